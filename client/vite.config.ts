@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { existsSync } from 'node:fs'
 
 // Build-time settings; the defaults match the reference service.
 const env = process.env
@@ -21,10 +22,12 @@ export default defineConfig({
   ),
   build: {
     rollupOptions: {
-      input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        download: fileURLToPath(new URL('./download.html', import.meta.url)),
-      },
+      // The download page is a stand-alone entry of its own.
+      input: Object.fromEntries(
+        ['index', 'download']
+          .map((name) => [name, fileURLToPath(new URL(`./${name}.html`, import.meta.url))])
+          .filter(([, file]) => existsSync(file)),
+      ),
     },
   },
   server: {
