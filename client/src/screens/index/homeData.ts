@@ -1,0 +1,11 @@
+// The sale draft handed to the sale and agent creation screens under "pointdata".
+export interface PointData {
+  agentId: string | number
+  agentName: string
+  points: string | number
+  remainPoints: number
+}
+
+export function emptyPointData(): PointData {
+  return { agentId: '', agentName: '', points: '', remainPoints: 0 }
+}
