@@ -1,0 +1,240 @@
+import { API_URL } from './settings'
+import { SessionStore, KEY_ACCESS_TOKEN, KEY_PTT_OPENID } from './session'
+import { ENDPOINTS, CONTENT_TYPES, type ContentType, type Endpoint } from './endpoints'
+import { toast, alert } from '@/platform/ui'
+
+export { ENDPOINTS, CONTENT_TYPES, type ContentType, type Endpoint }
+
+export const OK = 20001
+
+export interface ServiceReply<T = any> {
+  code: number
+  msg: string
+  data?: T
+  recordsTotal?: number
+  recordsFiltered?: number
+}
+
+export interface TransportFailure {
+  kind: 'timeout' | 'abort' | 'error' | 'parsererror'
+  text: string
+}
+
+export type CallResult<T = any> =
+  | { reply: ServiceReply<T>; failure?: undefined }
+  | { reply?: undefined; failure: TransportFailure }
+
+export type ParamValue = string | number | boolean | null | undefined | ParamValue[] | { [k: string]: ParamValue }
+
+export interface CallOptions {
+  type?: ContentType
+  method?: 'GET' | 'POST'
+  credentials?: 'query' | 'body' | 'none'
+  limit?: boolean
+}
+
+export const TIME_LIMIT_MS = 10_000
+
+// Calls not in the table take the most common form.
+const DEFAULT_ENDPOINT: Endpoint = { method: 'GET', type: 'F', credentials: 'query', limit: true }
+
+let transport: typeof fetch = (...args) => globalThis.fetch(...args)
+
+/** The transport seam: tests replace it. */
+export function setFetch(f: typeof fetch): void {
+  transport = f
+}
+
+function scalar(v: string | number | boolean | null): string {
+  return v === null ? '' : String(v)
+}
+
+/** Form pairs of one value: a record becomes `key[sub]`, a list `key[]` (or `key[i][sub]` for records). */
+export function formPairs(params: Record<string, ParamValue>): [string, string][] {
+  const out: [string, string][] = []
+  const walk = (key: string, value: ParamValue): void => {
+    if (value === undefined) return
+    if (Array.isArray(value)) {
+      value.forEach((item, i) => {
+        walk(item !== null && typeof item === 'object' ? `${key}[${i}]` : `${key}[]`, item)
+      })
+    } else if (value !== null && typeof value === 'object') {
+      for (const [sub, inner] of Object.entries(value)) walk(`${key}[${sub}]`, inner)
+    } else {
+      out.push([key, scalar(value)])
+    }
+  }
+  for (const [key, value] of Object.entries(params)) walk(key, value)
+  return out
+}
+
+function encodePairs(pairs: [string, string][]): string {
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+}
+
+function isReply(v: unknown): v is ServiceReply {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && typeof (v as any).code === 'number'
+}
+
+class TimeLimit extends Error {}
+
+/**
+ * One service call. Resolves to the reply or to a transport failure; never throws.
+ * Credentials are read from the session store at the moment of the call.
+ */
+export async function call<T = any>(
+  path: string,
+  params: Record<string, ParamValue> = {},
+  options: CallOptions = {},
+): Promise<CallResult<T>> {
+  const endpoint = { ...(ENDPOINTS[path] ?? DEFAULT_ENDPOINT), ...stripUndefined(options) }
+  const credentials: Record<string, ParamValue> =
+    endpoint.credentials === 'none'
+      ? {}
+      : { access_token: SessionStore.get(KEY_ACCESS_TOKEN) ?? '', openid: SessionStore.get(KEY_PTT_OPENID) ?? '' }
+  const json = endpoint.type === 'J' || endpoint.type === 'JU'
+
+  let query: [string, string][] = []
+  let body: string | undefined
+  if (endpoint.method === 'GET') {
+    query = formPairs({ ...credentials, ...params })
+  } else {
+    const inBody = endpoint.credentials === 'body' ? { ...credentials, ...params } : params
+    if (endpoint.credentials === 'query') query = formPairs(credentials)
+    body = json ? JSON.stringify(inBody) : encodePairs(formPairs(inBody))
+  }
+  const search = query.length ? `?${encodePairs(query)}` : ''
+  const url = `${API_URL}${path}${search}`
+
+  const controller = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  if (endpoint.limit) {
+    timer = setTimeout(() => controller.abort(new TimeLimit('timeout')), TIME_LIMIT_MS)
+  }
+  try {
+    let response: Response
+    let text: string
+    try {
+      response = await transport(url, {
+        method: endpoint.method,
+        headers: { 'Content-Type': CONTENT_TYPES[endpoint.type] },
+        body,
+        signal: controller.signal,
+      })
+      if (!response.ok) {
+        // The body of an error page is not needed; let the connection go.
+        response.body?.cancel().catch(() => {})
+        return { failure: { kind: 'error', text: response.statusText || `HTTP ${response.status}` } }
+      }
+      text = await response.text()
+    } catch (err) {
+      if (controller.signal.aborted && controller.signal.reason instanceof TimeLimit) {
+        return { failure: { kind: 'timeout', text: 'timeout' } }
+      }
+      return { failure: { kind: 'abort', text: errorText(err, 'abort') } }
+    }
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(text)
+    } catch (err) {
+      return { failure: { kind: 'parsererror', text: errorText(err, 'parsererror') } }
+    }
+    if (!isReply(parsed)) {
+      return { failure: { kind: 'parsererror', text: 'Reply is not a service envelope' } }
+    }
+    if (typeof parsed.msg !== 'string') parsed.msg = parsed.msg == null ? '' : String(parsed.msg)
+    return { reply: parsed as ServiceReply<T> }
+  } catch (err) {
+    return { failure: { kind: 'error', text: errorText(err, 'error') } }
+  } finally {
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}
+
+function stripUndefined(options: CallOptions): CallOptions {
+  return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined))
+}
+
+function errorText(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback
+}
+
+const SAME_TEXT: [number[], string][] = [
+  [[40103, 40105], '登录账户或密码错误，请重试'],
+  [[40104], 'ICCID不存在'],
+  [[40106], '群组数量超过限'],
+  [[40109], '未绑定微信号，登录建立绑定'],
+  [[40110], '微信账户已绑定代理商管理平台'],
+  [[40111], '微信账户已经绑定了单位管理平台'],
+  [[40004], '新ICCID已经被使用'],
+  [[40301, 40302, 40303], '访问被拒绝！'],
+  [[40401, 40402, 40403, 40404, 40405], '未能找到您需要的信息！'],
+  [[50001], '系统繁忙，请稍后再试！'],
+]
+
+/** What a refusal shows: the shared text for a known code, otherwise the service's own text. */
+export const FAIL_TEXTS: ReadonlyMap<number, string> = new Map(
+  SAME_TEXT.flatMap(([codes, text]) => codes.map((c) => [c, text] as [number, string])),
+)
+
+export function toastFail(code: number, msg?: unknown): void {
+  if (code === OK || code === 40101) return
+  if (code === 40102) {
+    void alert('会话已超时，请关闭应用重新登录！', { title: '提示', button: '确定' })
+    return
+  }
+  const known = FAIL_TEXTS.get(code)
+  if (known !== undefined) return toast(known)
+  toast(typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : '')
+}
+
+export function logNetError(failure: TransportFailure): void {
+  if (failure.kind === 'timeout') return toast('连接服务器超时，请检查您的网络设置！')
+  if (failure.kind === 'abort') return toast('网络连接失败，请检查您的手机网络！')
+  toast(failure.text)
+}
+
+export interface OrgInfo {
+  id?: string | number
+  corg_name?: string
+  contact?: string
+  mobile?: string
+  email?: string
+  address?: string
+  allow_located?: boolean
+  allow_recorded?: boolean
+  allow_broadcasted?: boolean
+}
+
+export interface OrgProfile {
+  orginfo?: OrgInfo | null
+  loginname?: string
+}
+
+export interface AgentInfo {
+  name?: string
+  contact?: string
+  mobile?: string
+  address?: string
+  province_id?: string | number
+  city_id?: string | number
+  district_id?: string | number
+  path?: string
+  blance?: number
+  allow_grabbed?: boolean
+}
+
+export interface AgentProfile {
+  loginname?: string
+  agentinfo?: AgentInfo | null
+}
+
+/** Own-unit lookup of a unit administrator. */
+export function loadOwnUnit(type?: ContentType): Promise<CallResult<OrgProfile>> {
+  return call<OrgProfile>('/v1/profile/org', {}, { type })
+}
+
+/** Profile of the signed-in agent. */
+export function loadAgentProfile(type?: ContentType): Promise<CallResult<AgentProfile>> {
+  return call<AgentProfile>('/v1/profile/agent', {}, { type })
+}

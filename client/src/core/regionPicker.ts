@@ -1,0 +1,60 @@
+// The picker pop-up, loaded on first use.
+import { createApp, h, ref } from 'vue'
+import { Popup, Picker } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/picker/index.css'
+import { interceptBack } from '@/platform/backKey'
+import { regionTree, toChoice, type RegionChoice, type RegionNode } from './region'
+
+export function openRegionPicker(path: string[]): Promise<RegionChoice | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    const selected = ref<string[]>(path)
+    let answer: RegionChoice | null = null
+    let done = false
+    const finish = (choice: RegionChoice | null) => {
+      if (done) return
+      done = true
+      answer = choice
+      show.value = false
+      release()
+    }
+    const release = interceptBack(() => finish(null))
+    const app = createApp({
+      setup() {
+        return () =>
+          h(
+            Popup,
+            {
+              show: show.value,
+              position: 'bottom',
+              round: true,
+              'onUpdate:show': (v: boolean) => {
+                if (!v) finish(null)
+              },
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+                resolve(answer)
+              },
+            },
+            () =>
+              h(Picker, {
+                columns: regionTree,
+                modelValue: selected.value,
+                'onUpdate:modelValue': (v: string[]) => (selected.value = v),
+                onConfirm: ({ selectedOptions }: { selectedOptions: (RegionNode | undefined)[] }) =>
+                  finish(toChoice(selectedOptions)),
+                onCancel: () => finish(null),
+              }),
+          )
+      },
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,92 @@
+import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
+// Only what a text toast and the spinner need: the icon font stays out of the first load.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import { interceptBack } from './backKey'
+
+export interface AlertOptions { title?: string; button?: string }
+export interface ConfirmOptions { title?: string; buttons: string[] }
+export interface PromptOptions { title: string; message?: string; placeholder?: string; value?: string }
+
+export interface Ui {
+  toast(msg: string): void
+  alert(msg: string, opts?: AlertOptions): Promise<void>
+  confirm(msg: string, opts: ConfirmOptions): Promise<number>
+  prompt(opts: PromptOptions): Promise<string | null>
+  showWaiting(text?: string): void
+  closeWaiting(): void
+}
+
+let lastToast: ToastWrapperInstance | undefined
+let waiting: { handle: ToastWrapperInstance; release: () => void } | undefined
+
+// The waiting indicator and a toast may be up at once (a home failing while it opens).
+allowMultipleToast()
+
+export const vantUi: Ui = {
+  toast(msg) {
+    lastToast?.close()
+    lastToast = showToast({ message: msg, wordBreak: 'break-word' })
+  },
+  async alert(msg, opts = {}) {
+    const { openDialog } = await import('./dialogs')
+    await openDialog({ title: opts.title ?? '提示', message: msg, buttons: [opts.button ?? '确定'] })
+  },
+  async confirm(msg, opts) {
+    const { openDialog } = await import('./dialogs')
+    return openDialog({ title: opts.title ?? '', message: msg, buttons: opts.buttons })
+  },
+  async prompt(opts) {
+    const { openPrompt } = await import('./dialogs')
+    return openPrompt(opts)
+  },
+  showWaiting(text) {
+    vantUi.closeWaiting()
+    const handle = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
+    // A back press while the client is being prepared does nothing.
+    waiting = { handle, release: interceptBack(() => {}) }
+  },
+  closeWaiting() {
+    if (!waiting) return
+    waiting.handle.close()
+    waiting.release()
+    waiting = undefined
+  },
+}
+
+let impl: Ui = vantUi
+
+/** The seam tests replace. */
+export function setUi(next: Ui): void {
+  impl = next
+}
+
+export function toast(msg: string): void {
+  impl.toast(msg)
+}
+
+/** Resolves when the alert is closed; title "提示" and button "确定" unless given. */
+export function alert(msg: string, opts?: AlertOptions): Promise<void> {
+  return impl.alert(msg, opts)
+}
+
+/** Resolves to the index of the tapped button, -1 when closed otherwise. */
+export function confirm(msg: string, opts: ConfirmOptions): Promise<number> {
+  return impl.confirm(msg, opts)
+}
+
+/** Resolves to the typed text on "确定", null on "取消". */
+export function prompt(opts: PromptOptions): Promise<string | null> {
+  return impl.prompt(opts)
+}
+
+export function showWaiting(text?: string): void {
+  impl.showWaiting(text)
+}
+
+export function closeWaiting(): void {
+  impl.closeWaiting()
+}
