@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { prepared, type Db } from './db.js'
+import { Code, Refusal } from './envelope.js'
+import { randomId } from './passwords.js'
+import type { Settings } from './settings.js'
+
+export type Credentials = 'query' | 'body' | 'none'
+
+export interface Account {
+  accountId: number
+  userType: 0 | 1
+  openid: string
+  agentId: number | null
+  agentPath: string | null
+  orgId: number | null
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+  }
+  interface FastifyRequest {
+    account: Account
+  }
+  interface FastifyContextConfig {
+    credentials?: Credentials
+  }
+}
+
+interface TokenRow {
+  account_id: number
+  expires_at: number
+  user_type: 0 | 1
+  openid: string
+  agent_id: number | null
+  org_id: number | null
+  path: string | null
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined
+}
+
+function credentialsOf(req: FastifyRequest, where: Credentials): { token?: string; openid?: string } {
+  // "body" credentials of a GET still travel in the query.
+  const source = where === 'body' && req.method !== 'GET' ? req.body : req.query
+  const bag = source && typeof source === 'object' ? (source as Record<string, unknown>) : {}
+  return { token: text(bag.access_token), openid: text(bag.openid) }
+}
+
+export function accountFor(db: Db, token: string | undefined, openid: string | undefined): Account {
+  if (!token || !openid) throw new Refusal(Code.SESSION_EXPIRED)
+  const row = prepared<[string], TokenRow>(db,
+    `SELECT t.account_id, t.expires_at, a.user_type, a.openid, a.agent_id, a.org_id, g.path
+       FROM tokens t JOIN accounts a ON a.id = t.account_id LEFT JOIN agents g ON g.id = a.agent_id
+      WHERE t.access_token = ?`).get(token)
+  if (!row || row.openid !== openid) throw new Refusal(Code.SESSION_EXPIRED)
+  if (row.expires_at <= Date.now()) {
+    prepared(db, 'DELETE FROM tokens WHERE access_token = ?').run(token)
+    throw new Refusal(Code.SESSION_EXPIRED)
+  }
+  return {
+    accountId: row.account_id,
+    userType: row.user_type,
+    openid: row.openid,
+    agentId: row.agent_id,
+    agentPath: row.path,
+    orgId: row.org_id,
+  }
+}
+
+// Runs for every route after its body is parsed; a route picks where its credentials travel.
+export function registerAuth(app: FastifyInstance): void {
+  app.decorateRequest('account', null as unknown as Account)
+  app.addHook('preValidation', async (req) => {
+    // Only the API carries credentials; the static client and unknown paths do not.
+    if (req.is404 || !req.routeOptions.url?.startsWith('/v1/')) return
+    const where = req.routeOptions.config?.credentials ?? 'query'
+    if (where === 'none') return
+    const { token, openid } = credentialsOf(req, where)
+    req.account = accountFor(app.db, token, openid)
+  })
+}
+
+export function requireAgent(req: FastifyRequest): Account & { agentId: number; agentPath: string } {
+  const a = req.account
+  if (!a || a.userType !== 0 || a.agentId === null || a.agentPath === null) throw new Refusal(Code.DENIED)
+  return a as Account & { agentId: number; agentPath: string }
+}
+
+export function requireAdmin(req: FastifyRequest): Account & { orgId: number } {
+  const a = req.account
+  if (!a || a.userType !== 1 || a.orgId === null) throw new Refusal(Code.DENIED)
+  return a as Account & { orgId: number }
+}
+
+export interface IssuedToken {
+  access_token: string
+  refresh_token: string
+  openid: string
+}
+
+export function issueToken(db: Db, accountId: number, openid: string, ttlMs: number): IssuedToken {
+  const access = randomId(32)
+  const refresh = randomId(32)
+  const now = Date.now()
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?').run(accountId, now)
+    prepared(db, 'INSERT INTO tokens (access_token, refresh_token, account_id, expires_at) VALUES (?, ?, ?, ?)')
+      .run(access, refresh, accountId, now + ttlMs)
+  })()
+  return { access_token: access, refresh_token: refresh, openid }
+}
+
+// Ends the sessions of an account whose password was set, keeping the caller's own one.
+export function revokeTokens(db: Db, accountId: number, keepToken?: string): void {
+  prepared(db, 'DELETE FROM tokens WHERE account_id = ? AND access_token IS NOT ?').run(accountId, keepToken ?? null)
+}

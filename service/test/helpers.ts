@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { openDb } from '../src/db.js'
+import { seedDemo } from '../src/seed/index.js'
+import type { Settings } from '../src/settings.js'
+
+export const TEST_APP_ID = '3f9a1c07b2'
+export const TEST_APP_SECRET = '8d41e6a09c5b7f23'
+
+export interface Creds { access_token: string; openid: string }
+
+// A fresh app on an in-memory database, seeded with the demo data unless asked otherwise.
+export function testApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): FastifyInstance {
+  const db = openDb(':memory:')
+  if (opts.seed !== false) seedDemo(db)
+  return buildApp(db, { appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, clientDir: '/nonexistent', ...opts.settings })
+}
+
+export async function signIn(app: FastifyInstance, userType: 0 | 1, loginname: string, password: string): Promise<Creds> {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/v1/auth/access_token',
+    query: { appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, user_type: String(userType), username: loginname, password },
+  })
+  const body = res.json()
+  if (body.code !== 20001) throw new Error(`sign-in of ${loginname} refused: ${body.code} ${body.msg}`)
+  return { access_token: body.data.access_token, openid: body.data.openid }
+}
+
+// The credential query the client puts in front of its own parameters.
+export function withCreds(path: string, creds: Creds, params: Record<string, string | number> = {}): string {
+  const q = new URLSearchParams({ access_token: creds.access_token, openid: creds.openid })
+  for (const [k, v] of Object.entries(params)) q.append(k, String(v))
+  return `${path}?${q}`
+}
+
+// A form body as the client encodes it.
+export function form(fields: Record<string, string | number | boolean>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) q.append(k, String(v))
+  return q.toString()
+}
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+export const FORM_UTF8 = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+export const JSON_TYPE = { 'content-type': 'application/json' }
