@@ -128,7 +128,8 @@ export async function call<T = any>(
       }
       text = await response.text()
     } catch (err) {
-      if (controller.signal.aborted && controller.signal.reason instanceof TimeLimit) {
+      const ownLimit = controller.signal.aborted && controller.signal.reason instanceof TimeLimit
+      if (ownLimit || (err instanceof Error && err.name === 'TimeoutError')) {
         return { failure: { kind: 'timeout', text: 'timeout' } }
       }
       return { failure: { kind: 'abort', text: errorText(err, 'abort') } }
