@@ -26,7 +26,7 @@ describe('harness', () => {
     fakeService()
     fakeUi()
     const { screen, openIds } = await mountScreen('login')
-    expect(screen().exists()).toBe(true)
+    expect(screen().text()).toContain('Quorvin')
     expect(openIds()).toEqual(['login'])
   })
 })
