@@ -1,0 +1,49 @@
+// Reminders for unit administrators, made from the expiry of the unit's terminal users:
+// type 1 about to expire (within 30 days), type 2 expired, type 3 needing renewal
+// (either of the two). A terminal is reminded of once per type and expiry date, so a
+// reminder is made only when it has something new to tell.
+import { prepared, type Db } from '../db.js'
+import { SOON_S } from './expiry.js'
+
+export const REMINDER_TYPES = [1, 2, 3] as const
+export type ReminderType = (typeof REMINDER_TYPES)[number]
+
+const countKey: Record<ReminderType, string> = { 1: 'beExpiredCount', 2: 'expiredCount', 3: 'paymentCount' }
+
+function window(type: ReminderType, now: number): { lo: number; hi: number } {
+  if (type === 1) return { lo: now, hi: now + SOON_S }
+  if (type === 2) return { lo: Number.MIN_SAFE_INTEGER, hi: now }
+  return { lo: Number.MIN_SAFE_INTEGER, hi: now + SOON_S }
+}
+
+const IN_WINDOW = 't.org_id = @org AND t.expire_at > @lo AND t.expire_at <= @hi'
+
+/** Makes the reminders that are due for one unit; returns how many notices were written. */
+export function refreshReminders(db: Db, orgId: number, now: number): number {
+  return db.transaction(() => {
+    const admins = prepared<[number], { id: number }>(db,
+      'SELECT id FROM accounts WHERE user_type = 1 AND org_id = ? ORDER BY id').all(orgId)
+    let written = 0
+    for (const type of REMINDER_TYPES) {
+      const p = { org: orgId, type, ...window(type, now) }
+      const news = prepared<[typeof p], { n: number }>(db,
+        `SELECT count(*) AS n FROM terminals t WHERE ${IN_WINDOW}
+            AND NOT EXISTS (SELECT 1 FROM reminder_marks m
+                             WHERE m.terminal_id = t.id AND m.type = @type AND m.expire_at = t.expire_at)`).get(p)!.n
+      if (news === 0) continue
+      const total = prepared<[typeof p], { n: number }>(db,
+        `SELECT count(*) AS n FROM terminals t WHERE ${IN_WINDOW}`).get(p)!.n
+      for (const admin of admins) {
+        const noticeId = Number(prepared(db,
+          'INSERT INTO notices (account_id, type, context, isread, create_at) VALUES (?, ?, ?, 0, ?)')
+          .run(admin.id, type, JSON.stringify({ [countKey[type]]: total }), now).lastInsertRowid)
+        prepared(db, `INSERT INTO notice_terminals (notice_id, terminal_id)
+                      SELECT @notice, t.id FROM terminals t WHERE ${IN_WINDOW}`).run({ ...p, notice: noticeId })
+        written++
+      }
+      prepared(db, `INSERT OR IGNORE INTO reminder_marks (terminal_id, type, expire_at)
+                    SELECT t.id, @type, t.expire_at FROM terminals t WHERE ${IN_WINDOW}`).run(p)
+    }
+    return written
+  })()
+}

@@ -1,0 +1,156 @@
+// Creating terminal users and building the terminal list of a unit.
+import { prepared, type Db } from '../db.js'
+import { ok } from '../envelope.js'
+import { expiryStatus, nextStatusChange, SOON_S, type ExpiryStatus } from './expiry.js'
+
+export interface NewTerminals {
+  orgId: number
+  prefix: string
+  iccids: string[]
+  groupIds: number[]
+  now: number
+  expireAt: number
+}
+
+/**
+ * Inserts one terminal user per ICCID, numbered from the prefix after the last number
+ * that prefix got in this unit, each joining the groups (the first is its default).
+ * Runs inside the caller's transaction; the caller has checked every input.
+ */
+export function createTerminals(db: Db, spec: NewTerminals): number[] {
+  const seq = prepared<[number, string], { last_no: number }>(db,
+    'SELECT last_no FROM nickname_sequences WHERE org_id = ? AND prefix = ?').get(spec.orgId, spec.prefix)
+  const first = (seq?.last_no ?? 0) + 1
+  prepared(db, `INSERT INTO nickname_sequences (org_id, prefix, last_no) VALUES (?, ?, ?)
+                ON CONFLICT (org_id, prefix) DO UPDATE SET last_no = excluded.last_no`)
+    .run(spec.orgId, spec.prefix, first + spec.iccids.length - 1)
+
+  const insert = prepared<[number, string, string, number, number, number | null]>(db,
+    `INSERT INTO terminals (org_id, iccid, nickname, expire_at, created_at, default_group_id)
+     VALUES (?, ?, ?, ?, ?, ?)`)
+  const join = prepared<[number, number, number]>(db,
+    'INSERT OR IGNORE INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, 1, ?)')
+  const defaultGroup = spec.groupIds[0] ?? null
+  return spec.iccids.map((iccid, i) => {
+    const id = Number(insert.run(spec.orgId, iccid, `${spec.prefix}${first + i}`, spec.expireAt, spec.now, defaultGroup).lastInsertRowid)
+    for (const g of spec.groupIds) join.run(g, id, spec.now)
+    return id
+  })
+}
+
+export interface ListRow {
+  id: number
+  nickname: string
+  iccid: string
+  mobile: string
+  created_at: number
+  expire_at: number
+  allow_gps: number
+  group_count: number
+}
+
+export interface TerminalUser {
+  id: number
+  user_name: string
+  nickname: string
+  user_account: string
+  user_mobile: string
+  group_count: number
+  createat: number
+  expire_at: number
+  status: ExpiryStatus
+  allow_gps: boolean
+}
+
+export function toTerminalUser(t: ListRow, now: number): TerminalUser {
+  return {
+    id: t.id,
+    user_name: t.nickname || t.iccid,
+    nickname: t.nickname,
+    user_account: t.iccid,
+    user_mobile: t.mobile,
+    group_count: t.group_count,
+    createat: t.created_at,
+    expire_at: t.expire_at,
+    status: expiryStatus(t.expire_at, now),
+    allow_gps: t.allow_gps === 1,
+  }
+}
+
+export function groupCount(db: Db, terminalId: number): number {
+  return prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM group_members WHERE terminal_id = ?')
+    .get(terminalId)!.n
+}
+
+// Status 0 and no status both list every user: the client sends 0 also when no status is chosen.
+export type ListStatus = 0 | 1 | 2
+
+
+const LIST_SQL = `
+  SELECT t.id, t.nickname, t.iccid, t.mobile, t.created_at, t.expire_at, t.allow_gps,
+         (SELECT count(*) FROM group_members m WHERE m.terminal_id = t.id) AS group_count
+    FROM terminals t
+   WHERE t.org_id = @org AND t.expire_at > @lo AND t.expire_at <= @hi
+     AND (@name = '' OR instr(lower(t.nickname), lower(@name)) > 0 OR instr(t.iccid, @name) > 0)
+   ORDER BY t.id`
+
+function expiryWindow(status: ListStatus, now: number): { lo: number; hi: number } {
+  if (status === 2) return { lo: Number.MIN_SAFE_INTEGER, hi: now }
+  if (status === 1) return { lo: now, hi: now + SOON_S }
+  return { lo: Number.MIN_SAFE_INTEGER, hi: Number.MAX_SAFE_INTEGER }
+}
+
+interface CachedList { rev: number; validUntil: number; body: Buffer }
+
+const MAX_ENTRIES = 32
+const MAX_BYTES = 32 * 1024 * 1024
+const caches = new WeakMap<Db, { entries: Map<string, CachedList>; bytes: number }>()
+
+function cacheOf(db: Db) {
+  let c = caches.get(db)
+  if (!c) caches.set(db, (c = { entries: new Map(), bytes: 0 }))
+  return c
+}
+
+/**
+ * The whole reply of the terminal list, serialised. A unit's list is kept until its
+ * revision moves (any change to its terminals or their memberships) or until the first
+ * instant at which one of its users changes expiry state.
+ */
+export function terminalListReply(db: Db, orgId: number, name: string, status: ListStatus, now: number): Buffer {
+  const rev = prepared<[number], { rev: number }>(db, 'SELECT rev FROM terminal_list_revs WHERE org_id = ?').get(orgId)?.rev ?? 0
+  const key = `${orgId}\u0000${status}\u0000${name}`
+  const cache = cacheOf(db)
+  const hit = cache.entries.get(key)
+  if (hit && hit.rev === rev && now < hit.validUntil) {
+    cache.entries.delete(key)
+    cache.entries.set(key, hit)
+    return hit.body
+  }
+  if (hit) {
+    cache.entries.delete(key)
+    cache.bytes -= hit.body.length
+  }
+
+  const rows = prepared<[Record<string, unknown>], ListRow>(db, LIST_SQL).all({ org: orgId, name, ...expiryWindow(status, now) })
+  let validUntil = Infinity
+  const data: TerminalUser[] = new Array(rows.length)
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]
+    const change = nextStatusChange(r.expire_at, now)
+    if (change < validUntil) validUntil = change
+    data[i] = toTerminalUser(r, now)
+  }
+  const body = Buffer.from(JSON.stringify(ok(data, { recordsFiltered: data.length })))
+
+  if (body.length <= MAX_BYTES / 4) {
+    cache.entries.set(key, { rev, validUntil, body })
+    cache.bytes += body.length
+    for (const [k, v] of cache.entries) {
+      if (cache.entries.size <= MAX_ENTRIES && cache.bytes <= MAX_BYTES) break
+      cache.entries.delete(k)
+      cache.bytes -= v.body.length
+    }
+  }
+  return body
+}

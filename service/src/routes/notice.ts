@@ -1,0 +1,79 @@
+// Notices of the signed-in account: list, counts, read, delete and clear.
+// Every call acts on the caller's own notices only.
+import type { FastifyPluginAsync } from 'fastify'
+import type { Account } from '../auth.js'
+import { nowSeconds, prepared, type Db } from '../db.js'
+import { Code, ok, Refusal } from '../envelope.js'
+import { fields, idValue, intValue } from '../domain/input.js'
+import { refreshReminders } from '../domain/reminders.js'
+import { toTerminalUser, type ListRow } from '../domain/terminals.js'
+
+interface NoticeRow { id: number; account_id: number; type: number; context: string; isread: number; create_at: number }
+
+/** A unit administrator's reminders are brought up to date before its notices are read. */
+export function noticesDue(db: Db, account: Account): void {
+  if (account.userType === 1 && account.orgId !== null) refreshReminders(db, account.orgId, nowSeconds())
+}
+
+export function unreadCount(db: Db, account: Account): number {
+  noticesDue(db, account)
+  return prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM notices WHERE account_id = ? AND isread = 0')
+    .get(account.accountId)!.n
+}
+
+function ownNotice(db: Db, account: Account, id: number): NoticeRow {
+  const n = prepared<[number], NoticeRow>(db, 'SELECT * FROM notices WHERE id = ?').get(id)
+  if (!n) throw new Refusal(Code.NOT_FOUND)
+  if (n.account_id !== account.accountId) throw new Refusal(Code.DENIED)
+  return n
+}
+
+const notice: FastifyPluginAsync = async (app) => {
+  const db = app.db
+
+  app.get('/list', { config: { credentials: 'body' } }, async (req) => {
+    noticesDue(db, req.account)
+    const rows = prepared<[number], NoticeRow>(db,
+      'SELECT * FROM notices WHERE account_id = ? ORDER BY create_at DESC, id DESC').all(req.account.accountId)
+    return ok(rows.map((n) => ({ id: n.id, type: n.type, isread: n.isread === 1, create_at: n.create_at, context: n.context })))
+  })
+
+  app.get('/unreadcount', async (req) => ok(unreadCount(db, req.account)))
+
+  app.post('/read', async (req) => {
+    const n = ownNotice(db, req.account, idValue(fields(req.body).id, '通知'))
+    prepared(db, 'UPDATE notices SET isread = 1 WHERE id = ?').run(n.id)
+    return ok()
+  })
+
+  app.post('/readall', { config: { credentials: 'body' } }, async (req) => {
+    const r = prepared(db, 'UPDATE notices SET isread = 1 WHERE account_id = ? AND isread = 0').run(req.account.accountId)
+    return ok(r.changes)
+  })
+
+  app.post('/delete', async (req) => {
+    const n = ownNotice(db, req.account, idValue(fields(req.body).id, '通知'))
+    prepared(db, 'DELETE FROM notices WHERE id = ?').run(n.id)
+    return ok()
+  })
+
+  app.post('/clear', { config: { credentials: 'body' } }, async (req) => {
+    const r = prepared(db, 'DELETE FROM notices WHERE account_id = ?').run(req.account.accountId)
+    return ok(r.changes)
+  })
+
+  // The users a reminder is about, as they stood when it was made.
+  app.get('/users', async (req) => {
+    const q = fields(req.query)
+    const n = ownNotice(db, req.account, idValue(q.id, '通知'))
+    if (q.type !== undefined && q.type !== '') intValue(q.type, '通知类型', 1, 6)
+    const rows = prepared<[number], ListRow>(db,
+      `SELECT t.id, t.nickname, t.iccid, t.mobile, t.created_at, t.expire_at, t.allow_gps,
+              (SELECT count(*) FROM group_members m WHERE m.terminal_id = t.id) AS group_count
+         FROM notice_terminals nt JOIN terminals t ON t.id = nt.terminal_id
+        WHERE nt.notice_id = ? ORDER BY t.expire_at, t.id`).all(n.id)
+    const now = nowSeconds()
+    return ok(rows.map((r) => toTerminalUser(r, now)))
+  })
+}
+export default notice

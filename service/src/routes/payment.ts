@@ -1,0 +1,42 @@
+// Renewal of a terminal's service period with point cards of the agent's balance.
+import type { FastifyPluginAsync } from 'fastify'
+import { requireAgent } from '../auth.js'
+import { orgFor } from '../access.js'
+import { nowSeconds, prepared } from '../db.js'
+import { Code, ok, Refusal } from '../envelope.js'
+import { addYears } from '../domain/expiry.js'
+import { bad, fields, intValue } from '../domain/input.js'
+import { isIccid } from '../domain/iccid.js'
+import { terminalByIccid } from '../domain/records.js'
+
+// One card buys one year; more than this many years at once is a typing slip.
+export const MAX_RENEWAL = 100
+
+const payment: FastifyPluginAsync = async (app) => {
+  const db = app.db
+
+  app.post('/iccid', async (req) => {
+    const account = requireAgent(req)
+    const b = fields(req.body)
+    if (!isIccid(b.iccid)) throw bad('请正确输入19位ICCID')
+    const iccid = b.iccid
+    const cost = intValue(b.cost, '续费点卡数量', 1, MAX_RENEWAL)
+    const renewed = db.transaction(() => {
+      const t = terminalByIccid(db, iccid)
+      if (!t) throw new Refusal(Code.ICCID_UNKNOWN)
+      orgFor(db, account, t.org_id)
+      const charged = prepared(db, 'UPDATE agents SET blance = blance - ? WHERE id = ? AND blance >= ?').run(cost, account.agentId, cost)
+      if (charged.changes === 0) throw new Refusal(Code.BALANCE_LOW)
+      const now = nowSeconds()
+      // A lapsed period restarts today: paying for time already past would leave it expired.
+      const expireAt = addYears(Math.max(t.expire_at, now), cost)
+      prepared(db, 'UPDATE terminals SET expire_at = ? WHERE id = ?').run(expireAt, t.id)
+      prepared(db, `INSERT INTO renewals (agent_id, terminal_id, cost, expire_before, expire_after, created_at)
+                    VALUES (?, ?, ?, ?, ?, ?)`).run(account.agentId, t.id, cost, t.expire_at, expireAt, now)
+      const blance = prepared<[number], { blance: number }>(db, 'SELECT blance FROM agents WHERE id = ?').get(account.agentId)!.blance
+      return { iccid, expire_at: expireAt, blance }
+    })()
+    return ok(renewed)
+  })
+}
+export default payment
