@@ -18,6 +18,8 @@ export const Code = {
   NOT_FOUND: 40401,
   OLD_ICCID_UNKNOWN: 40406,
   BUSY: 50001,
+  // Only the upgrade check answers this: a newer version exists.
+  UPDATE_AVAILABLE: 1,
 } as const
 
 export type CodeValue = (typeof Code)[keyof typeof Code]
@@ -40,6 +42,7 @@ const messages: Record<number, string> = {
   [Code.NOT_FOUND]: '未能找到您需要的信息！',
   [Code.OLD_ICCID_UNKNOWN]: '原ICCID不存在',
   [Code.BUSY]: '系统繁忙，请稍后再试！',
+  [Code.UPDATE_AVAILABLE]: '发现新版本',
 }
 
 export function defaultMessage(code: number): string {
@@ -55,6 +58,11 @@ export interface Envelope<T = unknown> {
 
 export function ok<T>(data?: T, extra?: Record<string, unknown>): Envelope<T> {
   return { code: Code.OK, msg: messages[Code.OK], data: data === undefined ? null : data, ...extra }
+}
+
+// A reply with its own code and a payload, for the few calls that use code differently.
+export function answer<T>(code: number, data: T, msg?: string): Envelope<T> {
+  return { code, msg: msg ?? defaultMessage(code), data }
 }
 
 export function refuse(code: number, msg?: string): Envelope<null> {

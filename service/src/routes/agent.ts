@@ -1,0 +1,242 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { prepared } from '../db.js'
+import { Code, Refusal, ok } from '../envelope.js'
+import { requireAgent, revokeTokens } from '../auth.js'
+import { subAgentFor, type AgentRow, type OrgRow } from '../access.js'
+import { agentAccountId, insertAgent } from '../agents.js'
+import { sellCards } from '../cards.js'
+import { fieldRules } from '../rules.js'
+import { hashPassword } from '../passwords.js'
+import { agentInfo, orgInfo } from '../views.js'
+import { credentialProps, flagProp, idProp, regionProp, text } from '../schemas.js'
+
+const MAX_SALE = 1_000_000_000
+
+export function likePattern(s: string): string {
+  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+const addSchema = {
+  body: {
+    type: 'object',
+    required: ['name', 'loginname', 'password', 'contact'],
+    properties: {
+      name: text(40), loginname: text(40), password: text(64), contact: text(40), mobile: text(20),
+      address: text(100), countryid: regionProp, provinceid: regionProp, cityid: regionProp, districtid: regionProp,
+    },
+  },
+} as const
+interface AddBody {
+  name: string; loginname: string; password: string; contact: string; mobile?: string; address?: string
+  countryid?: string; provinceid?: string; cityid?: string; districtid?: string
+}
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      name: text(40), province_id: regionProp, provice_id: regionProp, city_id: regionProp, district_id: regionProp,
+      start: { type: 'integer', minimum: 0 }, length: { type: 'integer', minimum: 1, maximum: 1000 },
+    },
+  },
+} as const
+interface ListQuery {
+  name?: string; province_id?: string; provice_id?: string; city_id?: string; district_id?: string
+  start?: number; length?: number
+}
+
+const idQuery = { querystring: { type: 'object', required: ['id'], properties: { id: idProp } } } as const
+
+const saleSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'count'],
+    properties: { ...credentialProps, id: idProp, count: { type: 'integer' } },
+  },
+} as const
+
+const contactSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'type'],
+    properties: {
+      id: idProp, type: { type: 'string', enum: ['contact', 'mobile', 'address', 'area'] },
+      contact: text(40), mobile: text(20), address: text(100),
+      countryid: regionProp, provinceid: regionProp, cityid: regionProp, districtid: regionProp,
+    },
+  },
+} as const
+interface ContactBody {
+  id: number; type: 'contact' | 'mobile' | 'address' | 'area'
+  contact?: string; mobile?: string; address?: string
+  countryid?: string; provinceid?: string; cityid?: string; districtid?: string
+}
+
+function need<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Refusal(Code.BAD_INPUT, `缺少参数${name}`)
+  return value
+}
+
+interface OrgListRow extends OrgRow { group_count: number; user_count: number }
+
+const agent: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const balanceOf = prepared<[number], { blance: number }>(db, 'SELECT blance FROM agents WHERE id = ?')
+
+  app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
+    const me = requireAgent(req)
+    const b = req.body
+    const fields = {
+      name: fieldRules.agentName(b.name),
+      loginname: fieldRules.loginname(b.loginname),
+      password: fieldRules.password(b.password),
+      contact: fieldRules.contact(b.contact),
+      mobile: fieldRules.mobile(b.mobile),
+      address: fieldRules.address(b.address),
+      provinceId: fieldRules.region(b.provinceid),
+      cityId: fieldRules.region(b.cityid),
+      districtId: fieldRules.region(b.districtid),
+    }
+    const pwdHash = await hashPassword(fields.password)
+    const { agentId } = db.transaction(() => insertAgent(db, { ...fields, parentId: me.agentId, pwdHash }))()
+    return ok({ id: agentId })
+  })
+
+  // Credentials in the query; the balance is the whole payload.
+  app.get('/blance', { config: { credentials: 'body' } }, async (req) => {
+    const me = requireAgent(req)
+    return ok(balanceOf.get(me.agentId)?.blance ?? 0)
+  })
+
+  app.post<{ Body: { id: number; count: number } }>('/blance/add',
+    { schema: saleSchema, config: { credentials: 'body' } }, async (req) => {
+      const me = requireAgent(req)
+      const { id, count } = req.body
+      if (count < 1) throw new Refusal(Code.BAD_INPUT, '点卡销售数量最小为一张')
+      if (count > MAX_SALE) throw new Refusal(Code.BALANCE_LOW)
+      const buyer = subAgentFor(db, me, id)
+      sellCards(db, me.agentId, buyer.id, count)
+      return ok({ blance: balanceOf.get(me.agentId)?.blance ?? 0 })
+    })
+
+  const salesOf = prepared<[number], object>(db,
+    `SELECT id, sale_at, sale_at_month, sale_count, to_name, from_name FROM sales
+      WHERE seller_agent_id = ? ORDER BY sale_at DESC, id DESC`)
+  const purchasesOf = prepared<[number], object>(db,
+    `SELECT id, sale_at, sale_at_month, sale_count, to_name, from_name FROM sales
+      WHERE buyer_agent_id = ? ORDER BY sale_at DESC, id DESC`)
+
+  app.get('/blance/sales', { config: { credentials: 'body' } }, async (req) =>
+    ok(salesOf.all(requireAgent(req).agentId)))
+  app.get('/blance/purchases', { config: { credentials: 'body' } }, async (req) =>
+    ok(purchasesOf.all(requireAgent(req).agentId)))
+
+  app.post<{ Body: ContactBody }>('/contact', { schema: contactSchema }, async (req) => {
+    const me = requireAgent(req)
+    const b = req.body
+    const target = subAgentFor(db, me, b.id)
+    switch (b.type) {
+      case 'contact':
+        prepared(db, 'UPDATE agents SET contact = ? WHERE id = ?').run(fieldRules.contact(need(b.contact, 'contact')), target.id)
+        break
+      case 'mobile':
+        prepared(db, 'UPDATE agents SET mobile = ? WHERE id = ?').run(fieldRules.mobile(need(b.mobile, 'mobile')), target.id)
+        break
+      case 'address':
+        prepared(db, 'UPDATE agents SET address = ? WHERE id = ?').run(fieldRules.address(need(b.address, 'address')), target.id)
+        break
+      case 'area':
+        prepared(db, 'UPDATE agents SET country_id = ?, province_id = ?, city_id = ?, district_id = ? WHERE id = ?').run(
+          fieldRules.region(b.countryid) || '86', fieldRules.region(need(b.provinceid, 'provinceid')),
+          fieldRules.region(need(b.cityid, 'cityid')), fieldRules.region(need(b.districtid, 'districtid')), target.id)
+        break
+    }
+    return ok()
+  })
+
+  app.get<{ Querystring: { id: number } }>('/detail', { schema: idQuery }, async (req) => {
+    const target = subAgentFor(db, requireAgent(req), req.query.id)
+    const loginname = prepared<[number], { loginname: string }>(db,
+      'SELECT loginname FROM accounts WHERE user_type = 0 AND agent_id = ?').get(target.id)?.loginname ?? ''
+    return ok({ ...agentInfo(target), account: { loginname } })
+  })
+
+  const listWhere = `parent_id = @parent
+      AND (@name = '' OR name LIKE @like ESCAPE '\\')
+      AND (@province = '' OR province_id = @province)
+      AND (@city = '' OR city_id = @city)
+      AND (@district = '' OR district_id = @district)`
+  const listRows = prepared<[object], AgentRow>(db,
+    `SELECT * FROM agents WHERE ${listWhere} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+  const listCount = prepared<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM agents WHERE ${listWhere}`)
+
+  app.get<{ Querystring: ListQuery }>('/list', { schema: listSchema }, async (req) => {
+    const me = requireAgent(req)
+    const q = req.query
+    const name = q.name ?? ''
+    const filter = {
+      parent: me.agentId,
+      name,
+      like: likePattern(name),
+      province: q.province_id || q.provice_id || '',
+      city: q.city_id ?? '',
+      district: q.district_id ?? '',
+    }
+    const rows = listRows.all({ ...filter, limit: q.length ?? 1000, offset: q.start ?? 0 })
+    return ok(rows.map(agentInfo), { recordsTotal: listCount.get(filter)?.n ?? 0 })
+  })
+
+  app.post<{ Body: { id: number; name: string } }>('/name', {
+    schema: { body: { type: 'object', required: ['id', 'name'], properties: { id: idProp, name: text(40) } } },
+  }, async (req) => {
+    const target = subAgentFor(db, requireAgent(req), req.body.id)
+    prepared(db, 'UPDATE agents SET name = ? WHERE id = ?').run(fieldRules.agentName(req.body.name), target.id)
+    return ok()
+  })
+
+  // Counts come from the terminal and group tables, which live in their own migrations.
+  const hasTable = (name: string) =>
+    prepared<[string], { n: number }>(db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)?.n === 1
+  const groupCount = hasTable('groups') ? '(SELECT COUNT(*) FROM groups g WHERE g.org_id = o.id)' : '0'
+  const userCount = hasTable('terminals') ? '(SELECT COUNT(*) FROM terminals t WHERE t.org_id = o.id)' : '0'
+  const orgRows = prepared<[object], OrgListRow>(db,
+    `SELECT o.*, ${groupCount} AS group_count, ${userCount} AS user_count FROM orgs o
+      WHERE o.agent_id = @agent AND (@name = '' OR o.corg_name LIKE @like ESCAPE '\\') ORDER BY o.id DESC`)
+
+  app.get<{ Querystring: { name?: string } }>('/orgs', {
+    schema: { querystring: { type: 'object', properties: { name: text(40) } } },
+  }, async (req) => {
+    const me = requireAgent(req)
+    const name = req.query.name ?? ''
+    const rows = orgRows.all({ agent: me.agentId, name, like: likePattern(name) })
+    return ok(rows.map((o) => ({ ...orgInfo(o), group_count: o.group_count, user_count: o.user_count })))
+  })
+
+  app.post<{ Body: { id: number; password: string } }>('/password', {
+    schema: { body: { type: 'object', required: ['id', 'password'], properties: { id: idProp, password: text(64) } } },
+  }, async (req) => {
+    const target = subAgentFor(db, requireAgent(req), req.body.id)
+    const hash = await hashPassword(fieldRules.password(req.body.password))
+    const accountId = agentAccountId(db, target.id)
+    db.transaction(() => {
+      prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hash, accountId)
+      revokeTokens(db, accountId)
+    })()
+    return ok()
+  })
+
+  // Without allow_grabbed nothing changes; an agent grants the interlock only when it has it.
+  app.post<{ Body: { id: number; allow_grabbed?: boolean } }>('/setting', {
+    schema: { body: { type: 'object', required: ['id'], properties: { id: idProp, allow_grabbed: flagProp } } },
+  }, async (req) => {
+    const me = requireAgent(req)
+    const target = subAgentFor(db, me, req.body.id)
+    const grabbed = req.body.allow_grabbed
+    if (grabbed === undefined) return ok()
+    const own = prepared<[number], { allow_grabbed: number }>(db, 'SELECT allow_grabbed FROM agents WHERE id = ?').get(me.agentId)
+    if (grabbed && own?.allow_grabbed !== 1) throw new Refusal(Code.DENIED, '您未开通机卡互锁功能')
+    prepared(db, 'UPDATE agents SET allow_grabbed = ? WHERE id = ?').run(grabbed ? 1 : 0, target.id)
+    return ok()
+  })
+}
+export default agent

@@ -1,0 +1,112 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { prepared } from '../db.js'
+import { Code, Refusal, ok } from '../envelope.js'
+import { requireAdmin, requireAgent, revokeTokens, type Account } from '../auth.js'
+import type { AgentRow, OrgRow } from '../access.js'
+import { PATH_LEVEL } from '../agents.js'
+import { fieldRules, pwdReg, checkRule } from '../rules.js'
+import { hashPassword, verifyPassword } from '../passwords.js'
+import { agentInfo, orgInfo } from '../views.js'
+import { regionProp, text } from '../schemas.js'
+
+function bodySchema(props: Record<string, object>, required: string[]) {
+  return { body: { type: 'object', required, properties: props } } as const
+}
+
+type Body<K extends string> = { Body: Record<K, string> }
+
+// First-level agents' details are kept by the platform: they may look but not change them.
+function editableAgent(req: FastifyRequest) {
+  const a = requireAgent(req)
+  if (a.agentPath.length <= PATH_LEVEL) throw new Refusal(Code.DENIED, '一级代理商信息不允许修改')
+  return a
+}
+
+const profile: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const loginOf = (accountId: number) =>
+    prepared<[number], { loginname: string }>(db, 'SELECT loginname FROM accounts WHERE id = ?').get(accountId)?.loginname ?? ''
+  const agentById = prepared<[number], AgentRow>(db, 'SELECT * FROM agents WHERE id = ?')
+  const orgById = prepared<[number], OrgRow>(db, 'SELECT * FROM orgs WHERE id = ?')
+
+  // One field of the caller's own record: the agent for an agent, the unit for a unit administrator.
+  const ownUpdates = {
+    contact: ['UPDATE agents SET contact = ? WHERE id = ?', 'UPDATE orgs SET contact = ? WHERE id = ?'],
+    mobile: ['UPDATE agents SET mobile = ? WHERE id = ?', 'UPDATE orgs SET mobile = ? WHERE id = ?'],
+    address: ['UPDATE agents SET address = ? WHERE id = ?', 'UPDATE orgs SET address = ? WHERE id = ?'],
+    email: [null, 'UPDATE orgs SET email = ? WHERE id = ?'],
+  } as const
+  function setOwn(account: Account, field: keyof typeof ownUpdates, value: string) {
+    const sql = ownUpdates[field][account.userType]
+    if (!sql) throw new Refusal(Code.DENIED)
+    prepared(db, sql).run(value, account.userType === 0 ? account.agentId : account.orgId)
+  }
+
+  function ownEditor(req: FastifyRequest): Account {
+    return req.account.userType === 0 ? editableAgent(req) : requireAdmin(req)
+  }
+
+  app.get('/agent', async (req) => {
+    const a = requireAgent(req)
+    const row = agentById.get(a.agentId)
+    if (!row) throw new Refusal(Code.NOT_FOUND)
+    return ok({ loginname: loginOf(a.accountId), agentinfo: agentInfo(row) })
+  })
+
+  // An agent has no unit of its own: orginfo is null for it.
+  app.get('/org', async (req) => {
+    const a = req.account
+    const row = a.userType === 1 && a.orgId !== null ? orgById.get(a.orgId) : undefined
+    return ok({ loginname: loginOf(a.accountId), orginfo: row ? orgInfo(row) : null })
+  })
+
+  app.post<Body<'contact'>>('/contact', { schema: bodySchema({ contact: text(40) }, ['contact']) }, async (req) => {
+    setOwn(ownEditor(req), 'contact', fieldRules.contact(req.body.contact))
+    return ok()
+  })
+
+  app.post<Body<'mobile'>>('/mobile', { schema: bodySchema({ mobile: text(20) }, ['mobile']) }, async (req) => {
+    setOwn(ownEditor(req), 'mobile', fieldRules.mobile(req.body.mobile))
+    return ok()
+  })
+
+  app.post<Body<'address'>>('/address', { schema: bodySchema({ address: text(100) }, ['address']) }, async (req) => {
+    setOwn(ownEditor(req), 'address', fieldRules.address(req.body.address))
+    return ok()
+  })
+
+  app.post<Body<'email'>>('/email', { schema: bodySchema({ email: text(100) }, ['email']) }, async (req) => {
+    setOwn(requireAdmin(req), 'email', fieldRules.email(req.body.email))
+    return ok()
+  })
+
+  app.post<Body<'countryid' | 'provinceid' | 'cityid' | 'districtid'>>('/area', {
+    schema: bodySchema({ countryid: regionProp, provinceid: regionProp, cityid: regionProp, districtid: regionProp },
+      ['provinceid', 'cityid', 'districtid']),
+  }, async (req) => {
+    const a = editableAgent(req)
+    const b = req.body
+    prepared(db, 'UPDATE agents SET country_id = ?, province_id = ?, city_id = ?, district_id = ? WHERE id = ?').run(
+      fieldRules.region(b.countryid) || '86', fieldRules.region(b.provinceid), fieldRules.region(b.cityid),
+      fieldRules.region(b.districtid), a.agentId)
+    return ok()
+  })
+
+  app.post<Body<'oldpwd' | 'newpwd'>>('/password', {
+    schema: bodySchema({ oldpwd: text(64), newpwd: text(64) }, ['oldpwd', 'newpwd']),
+  }, async (req) => {
+    const a = req.account
+    const stored = prepared<[number], { pwd_hash: string }>(db, 'SELECT pwd_hash FROM accounts WHERE id = ?').get(a.accountId)
+    if (!stored || !(await verifyPassword(req.body.oldpwd, stored.pwd_hash))) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
+    const next = checkRule(req.body.newpwd, pwdReg, '新密码不能为空，由6~16位数字和英文组成!')
+    const hash = await hashPassword(next)
+    const token = (req.query as Record<string, unknown>).access_token as string
+    db.transaction(() => {
+      prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hash, a.accountId)
+      // Other sessions of the account end; the one that changed the password goes on.
+      revokeTokens(db, a.accountId, token)
+    })()
+    return ok()
+  })
+}
+export default profile

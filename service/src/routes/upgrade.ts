@@ -1,0 +1,42 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { Code, Refusal, answer, ok } from '../envelope.js'
+
+// Dotted versions compared part by part as numbers; a missing part counts as 0.
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return d < 0 ? -1 : 1
+  }
+  return 0
+}
+
+const checkSchema = {
+  querystring: {
+    type: 'object',
+    required: ['appid', 'version'],
+    properties: {
+      appid: { type: 'string', maxLength: 64 },
+      platform: { type: 'integer', enum: [1, 2] },
+      version: { type: 'string', maxLength: 32, pattern: '^[0-9]{1,9}(\\.[0-9]{1,9}){0,5}$' },
+    },
+  },
+} as const
+
+const same = (a: string, b: string) =>
+  timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest())
+
+const upgrade: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { appid: string; platform?: number; version: string } }>('/check',
+    { schema: checkSchema, config: { credentials: 'none' } }, async (req) => {
+      const { appId, latestVersion, packageUrl } = app.settings
+      if (!same(req.query.appid, appId)) throw new Refusal(Code.DENIED, '客户端认证失败')
+      if (compareVersions(latestVersion, req.query.version) > 0) {
+        return answer(Code.UPDATE_AVAILABLE, { url: packageUrl, version: latestVersion })
+      }
+      return ok({ version: latestVersion })
+    })
+}
+export default upgrade
