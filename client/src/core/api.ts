@@ -2,6 +2,7 @@ import { API_URL } from './settings'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_PTT_OPENID } from './session'
 import { ENDPOINTS, CONTENT_TYPES, type ContentType, type Endpoint } from './endpoints'
 import { toast, alert } from '@/platform/ui'
+import { asText } from './format'
 
 export { ENDPOINTS, CONTENT_TYPES, type ContentType, type Endpoint }
 
@@ -87,40 +88,17 @@ export async function call<T = any>(
   params: Record<string, ParamValue> = {},
   options: CallOptions = {},
 ): Promise<CallResult<T>> {
-  const endpoint = { ...(ENDPOINTS[path] ?? DEFAULT_ENDPOINT), ...stripUndefined(options) }
-  const credentials: Record<string, ParamValue> =
-    endpoint.credentials === 'none'
-      ? {}
-      : { access_token: SessionStore.get(KEY_ACCESS_TOKEN) ?? '', openid: SessionStore.get(KEY_PTT_OPENID) ?? '' }
-  const json = endpoint.type === 'J' || endpoint.type === 'JU'
-
-  let query: [string, string][] = []
-  let body: string | undefined
-  if (endpoint.method === 'GET') {
-    query = formPairs({ ...credentials, ...params })
-  } else {
-    const inBody = endpoint.credentials === 'body' ? { ...credentials, ...params } : params
-    if (endpoint.credentials === 'query') query = formPairs(credentials)
-    body = json ? JSON.stringify(inBody) : encodePairs(formPairs(inBody))
-  }
-  const search = query.length ? `?${encodePairs(query)}` : ''
-  const url = `${API_URL}${path}${search}`
-
-  const controller = new AbortController()
   let timer: ReturnType<typeof setTimeout> | undefined
-  if (endpoint.limit) {
-    timer = setTimeout(() => controller.abort(new TimeLimit('timeout')), TIME_LIMIT_MS)
-  }
   try {
-    let response: Response
+    const endpoint: Endpoint = { ...(ENDPOINTS[path] ?? DEFAULT_ENDPOINT), ...stripUndefined(options) }
+    const { url, init } = buildRequest(path, params ?? {}, endpoint)
+    const controller = new AbortController()
+    if (endpoint.limit) {
+      timer = setTimeout(() => controller.abort(new TimeLimit('timeout')), TIME_LIMIT_MS)
+    }
     let text: string
     try {
-      response = await transport(url, {
-        method: endpoint.method,
-        headers: { 'Content-Type': CONTENT_TYPES[endpoint.type] },
-        body,
-        signal: controller.signal,
-      })
+      const response = await transport(url, { ...init, signal: controller.signal })
       if (!response.ok) {
         // The body of an error page is not needed; let the connection go.
         response.body?.cancel().catch(() => {})
@@ -134,22 +112,54 @@ export async function call<T = any>(
       }
       return { failure: { kind: 'abort', text: errorText(err, 'abort') } }
     }
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(text)
-    } catch (err) {
-      return { failure: { kind: 'parsererror', text: errorText(err, 'parsererror') } }
-    }
-    if (!isReply(parsed)) {
-      return { failure: { kind: 'parsererror', text: 'Reply is not a service envelope' } }
-    }
-    if (typeof parsed.msg !== 'string') parsed.msg = parsed.msg == null ? '' : String(parsed.msg)
-    return { reply: parsed as ServiceReply<T> }
+    return parseReply<T>(text)
   } catch (err) {
     return { failure: { kind: 'error', text: errorText(err, 'error') } }
   } finally {
     if (timer !== undefined) clearTimeout(timer)
   }
+}
+
+/** Address and request of a call: credentials first, then the parameters in their order. */
+export function buildRequest(
+  path: string,
+  params: Record<string, ParamValue>,
+  endpoint: Endpoint,
+): { url: string; init: RequestInit } {
+  const credentials: Record<string, ParamValue> =
+    endpoint.credentials === 'none'
+      ? {}
+      : { access_token: SessionStore.get(KEY_ACCESS_TOKEN) ?? '', openid: SessionStore.get(KEY_PTT_OPENID) ?? '' }
+  const json = endpoint.type === 'J' || endpoint.type === 'JU'
+  let query: [string, string][] = []
+  let body: string | undefined
+  if (endpoint.method === 'GET') {
+    // A GET sends no body whatever its header says; body credentials still go in the query.
+    query = formPairs({ ...credentials, ...params })
+  } else {
+    const inBody = endpoint.credentials === 'body' ? { ...credentials, ...params } : params
+    if (endpoint.credentials === 'query') query = formPairs(credentials)
+    body = json ? JSON.stringify(inBody) : encodePairs(formPairs(inBody))
+  }
+  const search = query.length ? `?${encodePairs(query)}` : ''
+  return {
+    url: `${API_URL}${path}${search}`,
+    init: { method: endpoint.method, headers: { 'Content-Type': CONTENT_TYPES[endpoint.type] }, body },
+  }
+}
+
+function parseReply<T>(text: string): CallResult<T> {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch (err) {
+    return { failure: { kind: 'parsererror', text: errorText(err, 'parsererror') } }
+  }
+  if (!isReply(parsed)) {
+    return { failure: { kind: 'parsererror', text: 'The reply is not a service reply' } }
+  }
+  if (typeof parsed.msg !== 'string') parsed.msg = asText(parsed.msg)
+  return { reply: parsed as ServiceReply<T> }
 }
 
 function stripUndefined(options: CallOptions): CallOptions {
