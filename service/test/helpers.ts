@@ -44,3 +44,34 @@ export function form(fields: Record<string, string | number | boolean>): string 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 export const FORM_UTF8 = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
 export const JSON_TYPE = { 'content-type': 'application/json' }
+
+// Ids of the demo records, in the order the demo seed creates them.
+export const DEMO = {
+  agent: 1, sub: 2, sub2: 3,
+  unit: 1, unit2: 2, subUnit: 3,
+} as const
+
+export async function inject(app: FastifyInstance, opts: Parameters<FastifyInstance['inject']>[0]) {
+  const res = await app.inject(opts)
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+  return res.json()
+}
+
+export async function get(app: FastifyInstance, path: string, creds: Creds, params: Record<string, string | number> = {}) {
+  return inject(app, { method: 'GET', url: withCreds(path, creds, params) })
+}
+
+// A form POST with the credentials in the query, as most calls send them.
+export async function post(app: FastifyInstance, path: string, creds: Creds, fields: Record<string, string | number | boolean> = {}) {
+  return inject(app, { method: 'POST', url: withCreds(path, creds), headers: FORM_UTF8, payload: form(fields) })
+}
+
+// A form POST with the credentials among the form fields.
+export async function postBody(app: FastifyInstance, path: string, creds: Creds, fields: Record<string, string | number | boolean> = {}) {
+  return inject(app, { method: 'POST', url: path, headers: FORM, payload: form({ ...creds, ...fields }) })
+}
+
+// Every row of the given tables, to compare before and after a refused change.
+export function snapshot(app: FastifyInstance, tables: string[]): Record<string, unknown[]> {
+  return Object.fromEntries(tables.map((t) => [t, app.db.prepare(`SELECT * FROM "${t.replace(/"/g, '')}" ORDER BY rowid`).all()]))
+}

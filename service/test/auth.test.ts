@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { openDb } from '../src/db.js'
+import { seedDemo } from '../src/seed/index.js'
+import { DEMO, TEST_APP_ID, TEST_APP_SECRET, get, inject, signIn, testApp, withCreds } from './helpers.js'
+
+function signInUrl(fields: Record<string, string>) {
+  const q = new URLSearchParams({ appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, ...fields })
+  return `/v1/auth/access_token?${q}`
+}
+
+describe('GET /v1/auth/access_token', () => {
+  let app: FastifyInstance
+  beforeEach(() => { app = testApp() })
+  afterEach(() => app.close())
+
+  it.each([
+    { role: 'agent', user_type: '0', username: 'demoagent' },
+    { role: 'unit administrator', user_type: '1', username: 'demounit' },
+  ])('signs in a $role with random tokens and a stable openid', async ({ user_type, username }) => {
+    const first = await inject(app, { url: signInUrl({ user_type, username, password: 'demo1234' }) })
+    const second = await inject(app, { url: signInUrl({ user_type, username, password: 'demo1234' }) })
+    expect(first).toEqual({
+      code: 20001, msg: expect.any(String),
+      data: { access_token: expect.stringMatching(/^[0-9a-f]{64}$/), refresh_token: expect.stringMatching(/^[0-9a-f]{64}$/), openid: expect.any(String) },
+    })
+    expect(second.data.access_token).not.toBe(first.data.access_token)
+    expect(second.data.refresh_token).not.toBe(first.data.refresh_token)
+    expect(second.data.openid).toBe(first.data.openid)
+  })
+
+  it.each([
+    { name: 'a wrong client id', fields: { appId: '0000000000', user_type: '0', username: 'demoagent', password: 'demo1234' }, code: 40301 },
+    { name: 'a wrong client secret', fields: { appSecret: '0000000000000000', user_type: '0', username: 'demoagent', password: 'demo1234' }, code: 40301 },
+    { name: 'an unknown account', fields: { user_type: '0', username: 'nobody', password: 'demo1234' }, code: 40103 },
+    { name: 'an agent account under the unit role', fields: { user_type: '1', username: 'demoagent', password: 'demo1234' }, code: 40103 },
+    { name: 'a wrong password', fields: { user_type: '0', username: 'demoagent', password: 'demo12345' }, code: 40105 },
+    { name: 'an empty password', fields: { user_type: '1', username: 'demounit', password: '' }, code: 40105 },
+    { name: 'both fields empty', fields: { user_type: '1', username: '', password: '' }, code: 40103 },
+    { name: 'a missing role', fields: { username: 'demoagent', password: 'demo1234' }, code: 40001 },
+    { name: 'an unknown role', fields: { user_type: '2', username: 'demoagent', password: 'demo1234' }, code: 40001 },
+  ])('refuses $name', async ({ fields, code }) => {
+    const res = await app.inject({ url: signInUrl(fields) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code, msg: expect.any(String), data: null })
+  })
+
+  it('issues no token when it refuses', async () => {
+    await app.inject({ url: signInUrl({ user_type: '0', username: 'demoagent', password: 'wrong1' }) })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('credentials on every call', () => {
+  let app: FastifyInstance
+  beforeEach(() => { app = testApp() })
+  afterEach(() => app.close())
+
+  it('answers 40102 once the token has expired, and for a token of another account', async () => {
+    const agent = await signIn(app, 0, 'demoagent', 'demo1234')
+    const unit = await signIn(app, 1, 'demounit', 'demo1234')
+    expect((await get(app, '/v1/profile/agent', agent)).code).toBe(20001)
+    expect((await get(app, '/v1/profile/agent', { ...agent, openid: unit.openid })).code).toBe(40102)
+    app.db.prepare('UPDATE tokens SET expires_at = ? WHERE access_token = ?').run(Date.now() - 1, agent.access_token)
+    expect(await get(app, '/v1/profile/agent', agent)).toEqual({ code: 40102, msg: '会话已超时，请关闭应用重新登录！', data: null })
+    expect((await get(app, '/v1/profile/org', unit)).code).toBe(20001)
+  })
+
+  it('gives tokens the configured lifetime', async () => {
+    const short = testApp({ settings: { tokenTtlMs: 60_000 } })
+    const before = Date.now()
+    const creds = await signIn(short, 0, 'demoagent', 'demo1234')
+    const row = short.db.prepare('SELECT expires_at FROM tokens WHERE access_token = ?').get(creds.access_token) as { expires_at: number }
+    expect(row.expires_at).toBeGreaterThanOrEqual(before + 60_000)
+    expect(row.expires_at).toBeLessThanOrEqual(Date.now() + 60_000)
+    await short.close()
+  })
+
+  it.each([
+    { name: 'no credentials', url: '/v1/profile/agent' },
+    { name: 'only the token', url: '/v1/profile/agent?access_token=abc' },
+    { name: 'an unknown token', url: '/v1/profile/agent?access_token=abc&openid=def' },
+  ])('answers 40102 for $name', async ({ url }) => {
+    expect(await inject(app, { url })).toEqual({ code: 40102, msg: expect.any(String), data: null })
+  })
+
+  it('reads body credentials of a POST from the form, not from the query', async () => {
+    const agent = await signIn(app, 0, 'demoagent', 'demo1234')
+    const inQuery = await inject(app, {
+      method: 'POST', url: withCreds('/v1/agent/blance/add', agent),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${DEMO.sub}&count=1`,
+    })
+    expect(inQuery.code).toBe(40102)
+  })
+})
+
+describe('WeChat binding', () => {
+  let app: FastifyInstance
+  beforeEach(() => { app = testApp() })
+  afterEach(() => app.close())
+  const wx = 'wx-openid-123'
+
+  it('binds by a password sign-in and then signs in by the WeChat identity alone', async () => {
+    expect((await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx }) })).code).toBe(40109)
+    const bound = await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx, username: 'demounit', password: 'demo1234' }) })
+    expect(bound.code).toBe(20001)
+    const byWx = await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx }) })
+    expect(byWx.code).toBe(20001)
+    expect(byWx.data.openid).toBe(bound.data.openid)
+    expect((await get(app, '/v1/profile/org', byWx.data)).data.loginname).toBe('demounit')
+  })
+
+  it('does not bind on a refused password sign-in', async () => {
+    await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx, username: 'demounit', password: 'wrong123' }) })
+    expect((await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx }) })).code).toBe(40109)
+  })
+
+  it.each([
+    { name: 'an agent identity used on the unit platform', boundAs: ['0', 'demoagent'], tryAs: '1', tryUser: 'demounit', code: 40110 },
+    { name: 'a unit identity used on the agent platform', boundAs: ['1', 'demounit'], tryAs: '0', tryUser: 'demoagent', code: 40111 },
+  ])('refuses $name, alone or with a password', async ({ boundAs, tryAs, tryUser, code }) => {
+    await inject(app, { url: signInUrl({ user_type: boundAs[0], wx_openid: wx, username: boundAs[1], password: 'demo1234' }) })
+    expect((await inject(app, { url: signInUrl({ user_type: tryAs, wx_openid: wx }) })).code).toBe(code)
+    expect((await inject(app, { url: signInUrl({ user_type: tryAs, wx_openid: wx, username: tryUser, password: 'demo1234' }) })).code).toBe(code)
+    // The first binding stays where it was.
+    expect((await inject(app, { url: signInUrl({ user_type: boundAs[0], wx_openid: wx }) })).code).toBe(20001)
+  })
+
+  it('moves the identity to another account of the same platform that signs in with it', async () => {
+    await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx, username: 'demounit', password: 'demo1234' }) })
+    await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx, username: 'demounit2', password: 'demo1234' }) })
+    const byWx = await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx }) })
+    expect((await get(app, '/v1/profile/org', byWx.data)).data.loginname).toBe('demounit2')
+  })
+})
+
+describe('request log', () => {
+  it('never holds a query string, a token or a password', async () => {
+    const lines: string[] = []
+    const db = openDb(':memory:')
+    seedDemo(db)
+    const app = buildApp(db, { appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, clientDir: '/nonexistent', logLevel: 'info' },
+      { logStream: { write: (line: string) => { lines.push(line) } } })
+    const res = await app.inject({ url: signInUrl({ user_type: '0', username: 'demoagent', password: 'demo1234' }) })
+    const { access_token, openid } = res.json().data
+    await app.inject({ url: withCreds('/v1/profile/agent', { access_token, openid }) })
+    await app.inject({ method: 'POST', url: withCreds('/v1/profile/password', { access_token, openid }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'oldpwd=demo1234&newpwd=secret99' })
+    await app.close()
+    const log = lines.join('')
+    expect(log).toContain('/v1/auth/access_token')
+    for (const secret of ['demo1234', 'secret99', TEST_APP_SECRET, access_token, openid, '?']) expect(log).not.toContain(secret)
+  })
+})
