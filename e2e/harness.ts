@@ -1,0 +1,293 @@
+// The reference service with a fresh seeded database for each test, serving the built client,
+// and Chromium with a phone profile. Helpers act as a user does: they wait on what is in front
+// of the screen and tap it.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { buildApp } from '../service/src/app.js'
+import { openDb } from '../service/src/db.js'
+import { seedDemo } from '../service/src/seed/index.js'
+import { clientDist, ensureClientBuilt, launchChromium, newPhoneContext, repoRoot } from './browser.js'
+
+export type Db = ReturnType<typeof openDb>
+export type Role = 'agent' | 'admin'
+
+export const DEMO_PASSWORD = 'demo1234'
+export const DEMO_LOGIN: Record<Role, string> = { agent: 'demoagent', admin: 'demounit' }
+export const USER_TYPE: Record<Role, number> = { agent: 0, admin: 1 }
+export const HOME_TITLE: Record<Role, string> = { agent: '代理商管理平台', admin: '单位管理平台' }
+export const ROLE_BUTTON: Record<Role, string> = { agent: '我是代理商', admin: '我是单位' }
+export const ACCOUNT_PLACEHOLDER: Record<Role, string> = {
+  agent: '请输入代理商管理员账户',
+  admin: '请输入单位管理员账户',
+}
+export const ROLE_PANEL_TITLE = '选择您的登录的身份'
+
+const SHOTS = join(repoRoot, 'e2e', 'shots')
+const WAIT_MS = 10_000
+
+export interface E2e {
+  /** The service's database of the running test. */
+  readonly db: Db
+  readonly baseUrl: string
+  /** Opens the client (a fresh phone context) at `path`; closed after the test. */
+  open(path?: string, opts?: { wechat?: boolean }): Promise<Page>
+}
+
+/** Registers the hooks of a test file: one browser per file, a fresh service and database per test. */
+export function useE2e(): E2e {
+  let browser: Browser | undefined
+  let app: ReturnType<typeof buildApp> | undefined
+  let baseUrl = ''
+  let contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    ensureClientBuilt()
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  beforeEach(async () => {
+    const db = openDb(':memory:')
+    seedDemo(db)
+    app = buildApp(db, { clientDir: clientDist })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  })
+
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') {
+      mkdirSync(SHOTS, { recursive: true })
+      const base = `${ctx.task.file?.name.replace(/\W+/g, '_') ?? 'e2e'}--${ctx.task.name.replace(/\W+/g, '_')}`
+      let n = 0
+      for (const context of contexts) {
+        for (const page of context.pages()) {
+          await page.screenshot({ path: join(SHOTS, `${base}-${n++}.png`) }).catch(() => undefined)
+        }
+      }
+    }
+    for (const context of contexts) await context.close().catch(() => undefined)
+    contexts = []
+    await app?.close()
+    app?.db.close()
+    app = undefined
+  })
+
+  return {
+    get db() {
+      if (!app) throw new Error('no service running outside a test')
+      return app.db
+    },
+    get baseUrl() {
+      return baseUrl
+    },
+    async open(path = '/', opts = {}) {
+      if (!browser) throw new Error('browser not started')
+      const context = await newPhoneContext(browser, opts)
+      contexts.push(context)
+      const page = await context.newPage()
+      page.setDefaultTimeout(WAIT_MS)
+      await page.goto(new URL(path, baseUrl).href)
+      return page
+    },
+  }
+}
+
+// ---- what the user sees ------------------------------------------------------------------
+
+/**
+ * In the page: the elements matching `selector` whose text (white space ignored) is exactly
+ * `text` (any text when empty) and that are in front: the point at their centre hits them,
+ * not something laid over them (a hidden screen, a waiting indicator, a panel). Kept as plain
+ * script text so that no transform of this file reaches the page.
+ */
+const FRONT = `(args) => {
+  const squeeze = (s) => (s || '').replace(/\\s+/g, '')
+  const want = squeeze(args.text)
+  const found = []
+  for (const el of Array.from(document.querySelectorAll(args.selector))) {
+    if (want) {
+      if (squeeze(el.textContent) !== want) continue
+      // the deepest element carrying the text
+      if (Array.from(el.children).some((child) => squeeze(child.textContent) === want)) continue
+    }
+    const r = el.getBoundingClientRect()
+    if (r.width <= 0 || r.height <= 0) continue
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1)
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1)
+    if (x < r.left || x > r.right || y < r.top || y > r.bottom) continue
+    const hit = document.elementFromPoint(x, y)
+    if (hit && (hit === el || el.contains(hit) || hit.contains(el))) found.push(el)
+  }
+  return found
+}`
+
+function front(text: string, selector: string): string {
+  return `(${FRONT})(${JSON.stringify({ text, selector })})`
+}
+
+async function waitFront(page: Page, text: string, selector: string, timeout: number): Promise<void> {
+  try {
+    await page.waitForFunction(
+      `${front(text, selector)}.length > 0`,
+      undefined,
+      { timeout },
+    )
+  } catch (err) {
+    throw new Error(`"${text || selector}" not in front after ${timeout} ms`, { cause: err })
+  }
+}
+
+/** Waits until `text` is shown in front, when given on the open screen `screen` (its page name). */
+export function seeText(page: Page, text: string, opts: { screen?: string; timeout?: number } = {}): Promise<void> {
+  const selector = opts.screen ? `[data-screen=${JSON.stringify(opts.screen)}] *` : '*'
+  return waitFront(page, text, selector, opts.timeout ?? WAIT_MS)
+}
+
+/** Whether `text` is in front right now. */
+export async function showsText(page: Page, text: string): Promise<boolean> {
+  const n = await page.evaluate(`${front(text, '*')}.length`)
+  return n !== 0
+}
+
+/** Waits until the header in front carries `title`. */
+export function seeTitle(page: Page, title: string, timeout = WAIT_MS): Promise<void> {
+  return waitFront(page, title, '.van-nav-bar__title', timeout)
+}
+
+async function tapFront(page: Page, text: string, selector: string): Promise<void> {
+  await waitFront(page, text, selector, WAIT_MS)
+  const box = await page.evaluate(`(() => {
+    const el = ${front(text, selector)}[0]
+    const r = el.getBoundingClientRect()
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+  })()`) as { x: number; y: number }
+  await page.touchscreen.tap(box.x, box.y)
+}
+
+/** Taps the element in front that shows `text`. */
+export function tapText(page: Page, text: string): Promise<void> {
+  return tapFront(page, text, '*')
+}
+
+/** Taps the back arrow of the header in front. */
+export function tapBackArrow(page: Page): Promise<void> {
+  return tapFront(page, '', '.van-nav-bar__left')
+}
+
+/** Types `value` into the input or text area in front that has `placeholder`, replacing its text. */
+export async function fillField(page: Page, placeholder: string, value: string): Promise<void> {
+  const selector = `input[placeholder=${JSON.stringify(placeholder)}], textarea[placeholder=${JSON.stringify(placeholder)}]`
+  await waitFront(page, '', selector, WAIT_MS)
+  const index = await page.evaluate(`(() => {
+    const el = ${front('', selector)}[0]
+    return Array.from(document.querySelectorAll(${JSON.stringify(selector)})).indexOf(el)
+  })()`) as number
+  await page.locator(selector).nth(index).fill(value)
+}
+
+/** The service paths (`/v1/...`) the page requests from now on, in order. */
+export function recordCalls(page: Page): { paths: string[]; urls: string[]; bodies: (string | null)[] } {
+  const log = { paths: [] as string[], urls: [] as string[], bodies: [] as (string | null)[] }
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (!url.pathname.startsWith('/v1/')) return
+    log.paths.push(url.pathname)
+    log.urls.push(req.url())
+    log.bodies.push(req.postData())
+  })
+  return log
+}
+
+/** Waits until every path of `want` has been requested (in any order). */
+export async function seeCalls(log: { paths: string[] }, want: string[], timeout = WAIT_MS): Promise<void> {
+  const until = Date.now() + timeout
+  for (;;) {
+    const missing = want.filter((p) => !log.paths.includes(p))
+    if (missing.length === 0) return
+    if (Date.now() > until) throw new Error(`not requested: ${missing.join(', ')} (seen: ${log.paths.join(', ')})`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+// ---- the roads ---------------------------------------------------------------------------
+
+/**
+ * From the sign-in screen: chooses the role in the role panel (opening it with "切换登录身份"
+ * when it is closed) unless `choose` is false, types account and password and taps "登录".
+ */
+export async function signIn(page: Page, role: Role, loginname: string, password: string,
+  opts: { choose?: boolean } = {}): Promise<void> {
+  if (opts.choose ?? true) {
+    if (!(await showsText(page, ROLE_PANEL_TITLE))) {
+      await tapText(page, '切换登录身份')
+      await seeText(page, ROLE_PANEL_TITLE)
+    }
+    await tapText(page, ROLE_BUTTON[role])
+  }
+  await fillField(page, ACCOUNT_PLACEHOLDER[role], loginname)
+  await fillField(page, '请输入密码', password)
+  await tapText(page, '登录')
+}
+
+/** Signs in with a demo account and waits for the home of the role (shown 1000 ms after it loads). */
+export async function signInAs(page: Page, role: Role, password = DEMO_PASSWORD): Promise<void> {
+  await signIn(page, role, DEMO_LOGIN[role], password)
+  await seeTitle(page, HOME_TITLE[role])
+}
+
+// ---- what the service holds --------------------------------------------------------------
+
+export interface AccountRow {
+  id: number
+  user_type: number
+  loginname: string
+  pwd_hash: string
+  agent_id: number | null
+  org_id: number | null
+}
+
+export function accountOf(db: Db, role: Role, loginname = DEMO_LOGIN[role]): AccountRow {
+  const row = db
+    .prepare('SELECT id, user_type, loginname, pwd_hash, agent_id, org_id FROM accounts WHERE user_type = ? AND loginname = ?')
+    .get(USER_TYPE[role], loginname) as AccountRow | undefined
+  if (!row) throw new Error(`no ${role} account ${loginname}`)
+  return row
+}
+
+export interface AgentRow { id: number; name: string; contact: string; blance: number; allow_grabbed: number; path: string }
+export interface OrgRow {
+  id: number; corg_name: string; contact: string
+  allow_located: number; allow_recorded: number; allow_broadcasted: number
+}
+
+export function agentOf(db: Db, loginname = DEMO_LOGIN.agent): AgentRow {
+  return db
+    .prepare('SELECT id, name, contact, blance, allow_grabbed, path FROM agents WHERE id = ?')
+    .get(accountOf(db, 'agent', loginname).agent_id) as AgentRow
+}
+
+export function orgOf(db: Db, loginname = DEMO_LOGIN.admin): OrgRow {
+  return db
+    .prepare('SELECT id, corg_name, contact, allow_located, allow_recorded, allow_broadcasted FROM orgs WHERE id = ?')
+    .get(accountOf(db, 'admin', loginname).org_id) as OrgRow
+}
+
+export function count(db: Db, sql: string, ...params: unknown[]): number {
+  return (db.prepare(sql).pluck().get(...params) as number | undefined) ?? 0
+}
+
+/** The display name a home shows for a role: the contact of the account's agent or unit. */
+export function displayNameOf(db: Db, role: Role): string {
+  return role === 'agent' ? agentOf(db).contact : orgOf(db).contact
+}
+
+/** From the home in front, opens the account settings by its profile row. */
+export async function openAccountSetting(page: Page, db: Db, role: Role): Promise<void> {
+  await tapText(page, displayNameOf(db, role))
+  await seeTitle(page, '账户设置')
+}
