@@ -3,6 +3,8 @@ import { buildApp } from '../src/app.js'
 import { openDb } from '../src/db.js'
 import { seedDemo } from '../src/seed/index.js'
 import type { Settings } from '../src/settings.js'
+import { insertAgent, insertOrg } from '../src/agents.js'
+import { hashPasswordSync } from '../src/passwords.js'
 
 export const TEST_APP_ID = '3f9a1c07b2'
 export const TEST_APP_SECRET = '8d41e6a09c5b7f23'
@@ -74,4 +76,16 @@ export async function postBody(app: FastifyInstance, path: string, creds: Creds,
 // Every row of the given tables, to compare before and after a refused change.
 export function snapshot(app: FastifyInstance, tables: string[]): Record<string, unknown[]> {
   return Object.fromEntries(tables.map((t) => [t, app.db.prepare(`SELECT * FROM "${t.replace(/"/g, '')}" ORDER BY rowid`).all()]))
+}
+
+// An agent (and its login) straight in the database, for a second hierarchy beside the demo one.
+export function addAgent(app: FastifyInstance, parentId: number | null, loginname: string, password = 'demo1234', blance = 0): number {
+  return app.db.transaction(() =>
+    insertAgent(app.db, { parentId, name: `代理${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password), blance }).agentId)()
+}
+
+export function addOrg(app: FastifyInstance, agentId: number, loginname: string, password = 'demo1234'): number {
+  return app.db.transaction(() =>
+    insertOrg(app.db, { agentId, name: `单位${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password),
+      allowLocated: false, allowRecorded: false, allowBroadcasted: false }).orgId)()
 }
