@@ -1,0 +1,439 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import ScreenStack from './ScreenStack.vue'
+import {
+  openScreen,
+  back,
+  findScreen,
+  showScreen,
+  hideScreen,
+  closeScreen,
+  sendEvent,
+  currentScreen,
+  firstScreen,
+  creationReturn,
+  toastSuccessAndBack,
+  useScreen,
+  useHomeScreen,
+  useListChild,
+  usePanel,
+  showModal,
+  modalInitFun,
+  pressBack,
+  pressMenu,
+  installBackKey,
+  uninstallBackKey,
+  setScreenRegistry,
+  stack,
+  type BackAnswer,
+} from './navigation'
+import { SessionStore } from './session'
+import { interceptBack } from '@/platform/backKey'
+import { fakeShell, fakeUi, flush, setWeChat } from '@/test/harness'
+
+// What the fake screens did, by screen identifier.
+const log: string[] = []
+let answers: Record<string, BackAnswer> = {}
+let mounts: Record<string, number> = {}
+
+function fakeScreen(id: string, extra: (api: { count: ReturnType<typeof ref<number>> }) => void = () => {}) {
+  return defineComponent({
+    name: `Fake_${id}`,
+    setup() {
+      mounts[id] = (mounts[id] ?? 0) + 1
+      const count = ref(0)
+      useScreen({
+        onRefresh: () => log.push(`${id}:refresh`),
+        beforeBack: () => {
+          log.push(`${id}:beforeBack`)
+          return answers[id] ?? 'continue'
+        },
+        onMenu: () => log.push(`${id}:menu`),
+      })
+      extra({ count })
+      return () => h('div', { class: `fake-${id}` }, [h('button', { class: 'inc', onClick: () => count.value!++ }, `${id}:${count.value}`)])
+    },
+  })
+}
+
+const Home = defineComponent({
+  setup() {
+    mounts.home = (mounts.home ?? 0) + 1
+    useHomeScreen({ onRefresh: () => log.push('home:refresh') })
+    return () => h('div', 'home')
+  },
+})
+
+const Host = defineComponent({
+  setup() {
+    useScreen({ onRefresh: () => sendEvent('host_sub') })
+    const Child = defineComponent({
+      setup() {
+        useListChild('host_sub', { onRefresh: () => log.push('host_sub:refresh') })
+        return () => h('ul', 'list')
+      },
+    })
+    return () => h('div', [h(Child)])
+  },
+})
+
+const WithPanel = defineComponent({
+  setup() {
+    const filter = usePanel()
+    const other = usePanel()
+    modalInitFun({ filter, other })
+    useScreen({ beforeBack: () => (log.push('panels:beforeBack'), 'continue') })
+    return () =>
+      h('div', [
+        h('a', { class: 'open', 'data-panel-open': 'filter' }, 'open'),
+        h('a', { class: 'open-other', 'data-panel-open': 'other' }, 'open other'),
+        filter.visible ? h('div', { class: 'filter' }, [h('a', { class: 'close', 'data-panel-close': 'filter' }, 'close')]) : null,
+        other.visible ? h('div', { class: 'other' }) : null,
+      ])
+  },
+})
+
+let wrapper: VueWrapper
+
+beforeEach(() => {
+  log.length = 0
+  answers = {}
+  mounts = {}
+  setScreenRegistry({
+    login: async () => fakeScreen('login'),
+    a: async () => fakeScreen('a'),
+    b: async () => fakeScreen('b'),
+    c: async () => fakeScreen('c'),
+    home: async () => Home,
+    host: async () => Host,
+    panels: async () => WithPanel,
+  })
+  wrapper = mount(ScreenStack, { attachTo: document.body })
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+})
+
+const visible = () => stack.filter((e) => e.visible).map((e) => e.id)
+const ids = () => stack.map((e) => e.id)
+
+describe('opening screens', () => {
+  it('refuses an identifier that is not registered', async () => {
+    expect(await openScreen('nowhere')).toBe(false)
+    expect(ids()).toEqual([])
+  })
+
+  it('brings an open screen to the front with its content instead of opening a second one', async () => {
+    await openScreen('login')
+    await openScreen('a')
+    await wrapper.get('.fake-a .inc').trigger('click')
+    await openScreen('b')
+    expect(currentScreen()).toBe('b')
+    expect(await openScreen('a')).toBe(true)
+    expect(ids()).toEqual(['login', 'b', 'a'])
+    expect(currentScreen()).toBe('a')
+    expect(mounts.a).toBe(1)
+    expect(wrapper.get('.fake-a').text()).toBe('a:1')
+  })
+
+  it('creates a hidden screen that is mounted, receives events and shows later', async () => {
+    await openScreen('login')
+    expect(await openScreen('a', { hidden: true })).toBe(true)
+    expect(mounts.a).toBe(1)
+    expect(currentScreen()).toBe('login')
+    expect(wrapper.get('[data-screen="a"]').isVisible()).toBe(false)
+    sendEvent('a')
+    expect(log).toEqual(['a:refresh'])
+    showScreen('a')
+    await flush()
+    expect(currentScreen()).toBe('a')
+    expect(wrapper.get('[data-screen="a"]').isVisible()).toBe(true)
+  })
+
+  it('creates a fresh screen in place of an open one', async () => {
+    await openScreen('a')
+    await wrapper.get('.fake-a .inc').trigger('click')
+    await openScreen('a', { fresh: true })
+    await flush()
+    expect(ids()).toEqual(['a'])
+    expect(mounts.a).toBe(2)
+    expect(wrapper.get('.fake-a').text()).toBe('a:0')
+  })
+
+  it('keeps hidden screens alive and reachable', async () => {
+    await openScreen('login')
+    await openScreen('a')
+    await wrapper.get('.fake-a .inc').trigger('click')
+    hideScreen('a')
+    await flush()
+    expect(currentScreen()).toBe('login')
+    expect(findScreen('a')).toBe(true)
+    sendEvent('a')
+    expect(log).toEqual(['a:refresh'])
+    showScreen('a')
+    await flush()
+    expect(wrapper.get('.fake-a').text()).toBe('a:1')
+  })
+
+  it('ignores events for screens that are not open', async () => {
+    await openScreen('a')
+    sendEvent('b')
+    sendEvent('a', 'other')
+    expect(log).toEqual([])
+    expect(firstScreen()).toBe('login')
+  })
+})
+
+describe('back', () => {
+  it('closes the screen when its step answers continue, showing the one beneath', async () => {
+    await openScreen('login')
+    await openScreen('a')
+    await back()
+    expect(log).toEqual(['a:beforeBack'])
+    expect(ids()).toEqual(['login'])
+    expect(currentScreen()).toBe('login')
+  })
+
+  it('keeps the screen when its step answers stop', async () => {
+    await openScreen('login')
+    await openScreen('a')
+    answers.a = 'stop'
+    await back()
+    expect(ids()).toEqual(['login', 'a'])
+    expect(currentScreen()).toBe('a')
+  })
+
+  it('closes a screen by identifier without its step', async () => {
+    await openScreen('a')
+    await openScreen('b')
+    closeScreen('a')
+    expect(ids()).toEqual(['b'])
+    expect(log).toEqual([])
+  })
+
+  it('never closes the first screen: it leaves the client instead', async () => {
+    const shell = fakeShell()
+    await openScreen('login')
+    await back()
+    expect(ids()).toEqual(['login'])
+    expect(shell.ends).toBe(1)
+  })
+})
+
+describe('the back and menu keys', () => {
+  beforeEach(() => installBackKey())
+  afterEach(() => uninstallBackKey())
+
+  it('runs the back step of the front screen on the browser back', async () => {
+    await openScreen('login')
+    await openScreen('a')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { ptt: 'base' } }))
+    await flush()
+    expect(log).toEqual(['a:beforeBack'])
+    expect(ids()).toEqual(['login'])
+    expect((history.state as { ptt?: string }).ptt).toBe('guard')
+  })
+
+  it('gives the press to an open dialog and does not leave the screen', async () => {
+    await openScreen('login')
+    await openScreen('a')
+    const closed: string[] = []
+    const release = interceptBack(() => {
+      closed.push('dialog')
+      release()
+    })
+    pressBack()
+    await flush()
+    expect(closed).toEqual(['dialog'])
+    expect(ids()).toEqual(['login', 'a'])
+    pressBack()
+    await flush()
+    expect(ids()).toEqual(['login'])
+  })
+
+  it('closes the most recently shown panel first, then runs the back step', async () => {
+    await openScreen('login')
+    await openScreen('panels')
+    await wrapper.get('.open').trigger('click')
+    await wrapper.get('.open-other').trigger('click')
+    expect(wrapper.find('.filter').exists() && wrapper.find('.other').exists()).toBe(true)
+    pressBack()
+    await flush()
+    expect(wrapper.find('.other').exists()).toBe(false)
+    expect(wrapper.find('.filter').exists()).toBe(true)
+    await wrapper.get('.close').trigger('click')
+    expect(wrapper.find('.filter').exists()).toBe(false)
+    expect(log).toEqual([])
+    pressBack()
+    await flush()
+    expect(log).toEqual(['panels:beforeBack'])
+    expect(ids()).toEqual(['login'])
+  })
+
+  it('sends the menu key to the front screen (Alt+M)', async () => {
+    await openScreen('login')
+    await openScreen('a', { hidden: true })
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'm', altKey: true }))
+    pressMenu()
+    expect(log).toEqual(['login:menu', 'login:menu'])
+  })
+})
+
+describe('host screens and list children', () => {
+  it('finds the list child by its identifier and passes refresh to it', async () => {
+    await openScreen('host')
+    expect(findScreen('host_sub')).toBe(true)
+    sendEvent('host')
+    sendEvent('host_sub')
+    expect(log).toEqual(['host_sub:refresh', 'host_sub:refresh'])
+    closeScreen('host')
+    await flush()
+    expect(findScreen('host_sub')).toBe(false)
+  })
+})
+
+describe('creation return rule', () => {
+  const keys = { returnKey: 'returnPage', successKey: 'successPage', self: 'c', closeDelayMs: 500 }
+
+  async function openAll(...screens: string[]) {
+    for (const id of screens) await openScreen(id)
+  }
+
+  it('answers continue and removes both keys when nothing was created', async () => {
+    await openAll('a', 'b', 'c')
+    SessionStore.set('returnPage', 'b')
+    SessionStore.set('successPage', 'a')
+    expect(creationReturn({ ...keys, created: false })).toBe('continue')
+    expect(SessionStore.get('returnPage')).toBeNull()
+    expect(SessionStore.get('successPage')).toBeNull()
+    expect(log).toEqual([])
+  })
+
+  it('closes the return screen, refreshes the success screen and shows it after the delay', async () => {
+    vi.useFakeTimers()
+    await openAll('a', 'b', 'c')
+    SessionStore.set('returnPage', 'b')
+    SessionStore.set('successPage', 'a')
+    expect(creationReturn({ ...keys, created: true })).toBe('stop')
+    expect(ids()).toEqual(['a', 'c'])
+    expect(log).toEqual(['a:refresh'])
+    vi.advanceTimersByTime(499)
+    expect(ids()).toEqual(['a', 'c'])
+    vi.advanceTimersByTime(1)
+    expect(ids()).toEqual(['a'])
+    expect(currentScreen()).toBe('a')
+  })
+
+  it('keeps the return screen when it is the success screen', async () => {
+    vi.useFakeTimers()
+    await openAll('a', 'c')
+    SessionStore.set('returnPage', 'a')
+    SessionStore.set('successPage', 'a')
+    expect(creationReturn({ ...keys, created: true, closeDelayMs: 0 })).toBe('stop')
+    vi.advanceTimersByTime(0)
+    expect(ids()).toEqual(['a'])
+    expect(log).toEqual(['a:refresh'])
+  })
+
+  it('answers continue when the success screen is not open', async () => {
+    await openAll('b', 'c')
+    SessionStore.set('returnPage', 'b')
+    SessionStore.set('successPage', 'a')
+    expect(creationReturn({ ...keys, created: true })).toBe('continue')
+    expect(ids()).toEqual(['c'])
+  })
+
+  it('inside WeChat opens the success screen by identifier and answers stop', async () => {
+    setWeChat(true)
+    try {
+      await openAll('b', 'c')
+      SessionStore.set('returnPage', 'b')
+      SessionStore.set('successPage', 'a')
+      expect(creationReturn({ ...keys, created: true })).toBe('stop')
+      await vi.waitFor(() => expect(ids()).toEqual(['b', 'a']))
+      expect(currentScreen()).toBe('a')
+      expect(SessionStore.get('successPage')).toBeNull()
+    } finally {
+      setWeChat(false)
+    }
+  })
+
+  it('inside WeChat refreshes a success screen that was already open', async () => {
+    setWeChat(true)
+    try {
+      await openAll('a', 'c')
+      SessionStore.set('returnPage', 'a')
+      SessionStore.set('successPage', 'a')
+      expect(creationReturn({ ...keys, created: true })).toBe('stop')
+      await vi.waitFor(() => expect(ids()).toEqual(['a']))
+      expect(log).toEqual(['a:refresh'])
+    } finally {
+      setWeChat(false)
+    }
+  })
+})
+
+describe('success helpers', () => {
+  it('goes back at once on the phone, the toast staying', async () => {
+    const ui = fakeUi()
+    await openScreen('a')
+    await openScreen('b')
+    toastSuccessAndBack('修改成功')
+    await flush()
+    expect(ui.toasts).toEqual(['修改成功'])
+    expect(ids()).toEqual(['a'])
+  })
+
+  it('goes back 750 ms after the toast inside WeChat', async () => {
+    vi.useFakeTimers()
+    setWeChat(true)
+    try {
+      fakeUi()
+      await openScreen('a')
+      await openScreen('b')
+      toastSuccessAndBack('修改成功')
+      await vi.advanceTimersByTimeAsync(749)
+      expect(ids()).toEqual(['a', 'b'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(ids()).toEqual(['a'])
+    } finally {
+      setWeChat(false)
+    }
+  })
+})
+
+describe('home back handling', () => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    [-1, 0],
+  ])('with the shell, button %i of the confirm ends the client %i times', async (answer, ends) => {
+    const ui = fakeUi()
+    const shell = fakeShell()
+    await openScreen('login')
+    await openScreen('home')
+    ui.answerConfirm(answer)
+    await back()
+    expect(ui.confirms).toEqual([{ msg: '你确定退出登录吗？', title: '提示', buttons: ['不退出', '退出'] }])
+    expect(shell.ends).toBe(ends)
+    expect(ids()).toEqual(['login', 'home'])
+  })
+
+  it('inside WeChat loads the home anew instead of leaving it', async () => {
+    setWeChat(true)
+    try {
+      const ui = fakeUi()
+      await openScreen('login')
+      await openScreen('home')
+      await back()
+      await vi.waitFor(() => expect(mounts.home).toBe(2))
+      expect(ids()).toEqual(['login', 'home'])
+      expect(ui.confirms).toEqual([])
+    } finally {
+      setWeChat(false)
+    }
+  })
+})
