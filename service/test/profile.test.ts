@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { DEMO, get, post, signIn, snapshot, testApp, type Creds } from './helpers.js'
+
+describe('own profiles', () => {
+  let app: FastifyInstance
+  beforeEach(() => { app = testApp() })
+  afterEach(() => app.close())
+
+  it('answers the agent profile with every field the screens read', async () => {
+    const agent = await signIn(app, 0, 'demoagent', 'demo1234')
+    expect(await get(app, '/v1/profile/agent', agent)).toEqual({
+      code: 20001, msg: expect.any(String),
+      data: {
+        loginname: 'demoagent',
+        agentinfo: expect.objectContaining({
+          name: '演示代理商', contact: '张经理', mobile: '13800000001', address: '文三路100号',
+          province_id: '330000', city_id: '330100', district_id: '330106', path: '0001',
+          blance: expect.any(Number), allow_grabbed: true,
+        }),
+      },
+    })
+  })
+
+  it('answers the own unit of a unit administrator, and null for an agent', async () => {
+    const admin = await signIn(app, 1, 'demounit2', 'demo1234')
+    const res = await get(app, '/v1/profile/org', admin)
+    expect(res.data).toEqual({
+      loginname: 'demounit2',
+      orginfo: expect.objectContaining({ id: DEMO.unit2, corg_name: '演示单位二', contact: '钱科长', mobile: '', email: '', address: '',
+        allow_located: true, allow_recorded: false, allow_broadcasted: false }),
+    })
+    const agent = await signIn(app, 0, 'demoagent', 'demo1234')
+    expect((await get(app, '/v1/profile/org', agent)).data.orginfo).toBeNull()
+    expect((await get(app, '/v1/profile/agent', admin)).code).toBe(40301)
+  })
+})
+
+describe('own contact details', () => {
+  let app: FastifyInstance
+  let sub: Creds
+  let top: Creds
+  let admin: Creds
+  beforeEach(async () => {
+    app = testApp()
+    sub = await signIn(app, 0, 'demosub', 'demo1234')
+    top = await signIn(app, 0, 'demoagent', 'demo1234')
+    admin = await signIn(app, 1, 'demounit', 'demo1234')
+  })
+  afterEach(() => app.close())
+
+  const agentRow = () => app.db.prepare('SELECT * FROM agents WHERE id = ?').get(DEMO.sub)
+  const orgRow = () => app.db.prepare('SELECT * FROM orgs WHERE id = ?').get(DEMO.unit)
+
+  it.each([
+    { call: '/v1/profile/contact', fields: { contact: '新名字' }, want: { contact: '新名字' } },
+    { call: '/v1/profile/mobile', fields: { mobile: '' }, want: { mobile: '' } },
+    { call: '/v1/profile/mobile', fields: { mobile: '15011112222' }, want: { mobile: '15011112222' } },
+    { call: '/v1/profile/address', fields: { address: '新地址1号' }, want: { address: '新地址1号' } },
+    { call: '/v1/profile/area', fields: { countryid: 86, provinceid: '330000', cityid: '330100', districtid: '330106' },
+      want: { province_id: '330000', city_id: '330100', district_id: '330106' } },
+  ])('lets a sub-agent change its own $call', async ({ call, fields, want }) => {
+    expect((await post(app, call, sub, fields)).code).toBe(20001)
+    expect(agentRow()).toMatchObject(want)
+  })
+
+  it.each([
+    { call: '/v1/profile/contact', fields: { contact: '新名字' }, want: { contact: '新名字' } },
+    { call: '/v1/profile/mobile', fields: { mobile: '' }, want: { mobile: '' } },
+    { call: '/v1/profile/email', fields: { email: 'x_y@abc.cn' }, want: { email: 'x_y@abc.cn' } },
+    { call: '/v1/profile/address', fields: { address: '' }, want: { address: '' } },
+  ])('lets a unit administrator change its own unit through $call', async ({ call, fields, want }) => {
+    expect((await post(app, call, admin, fields)).code).toBe(20001)
+    expect(orgRow()).toMatchObject(want)
+  })
+
+  it.each([
+    { who: 'sub', call: '/v1/profile/contact', fields: { contact: '' }, code: 40001 },
+    { who: 'sub', call: '/v1/profile/mobile', fields: { mobile: '123' }, code: 40001 },
+    { who: 'sub', call: '/v1/profile/email', fields: { email: 'a@b.cn' }, code: 40301 },
+    { who: 'admin', call: '/v1/profile/email', fields: { email: 'a.b@c.cn' }, code: 40001 },
+    { who: 'admin', call: '/v1/profile/area', fields: { provinceid: '330000', cityid: '', districtid: '' }, code: 40301 },
+    { who: 'top', call: '/v1/profile/contact', fields: { contact: '改名' }, code: 40301 },
+    { who: 'top', call: '/v1/profile/mobile', fields: { mobile: '' }, code: 40301 },
+    { who: 'top', call: '/v1/profile/address', fields: { address: 'x' }, code: 40301 },
+    { who: 'top', call: '/v1/profile/area', fields: { provinceid: '330000', cityid: '', districtid: '' }, code: 40301 },
+  ])('refuses $who $call $fields', async ({ who, call, fields, code }) => {
+    const creds = { sub, admin, top }[who as 'sub' | 'admin' | 'top']
+    const before = snapshot(app, ['agents', 'orgs'])
+    expect((await post(app, call, creds, fields)).code).toBe(code)
+    expect(snapshot(app, ['agents', 'orgs'])).toEqual(before)
+  })
+})
+
+describe('POST /v1/profile/password', () => {
+  let app: FastifyInstance
+  beforeEach(() => { app = testApp() })
+  afterEach(() => app.close())
+
+  it.each([
+    { role: 'agent', userType: 0 as const, loginname: 'demoagent' },
+    { role: 'unit administrator', userType: 1 as const, loginname: 'demounit' },
+  ])('changes the password of a $role, keeping this session and ending the others', async ({ userType, loginname }) => {
+    const current = await signIn(app, userType, loginname, 'demo1234')
+    const elsewhere = await signIn(app, userType, loginname, 'demo1234')
+    expect((await post(app, '/v1/profile/password', current, { oldpwd: 'demo1234', newpwd: 'changed9' })).code).toBe(20001)
+    const path = userType === 0 ? '/v1/profile/agent' : '/v1/profile/org'
+    expect((await get(app, path, current)).code).toBe(20001)
+    expect((await get(app, path, elsewhere)).code).toBe(40102)
+    await signIn(app, userType, loginname, 'changed9')
+  })
+
+  it.each([
+    { name: 'a wrong old password', fields: { oldpwd: 'wrong123', newpwd: 'changed9' }, code: 40105 },
+    { name: 'a new password with "_"', fields: { oldpwd: 'demo1234', newpwd: 'chan_ged9' }, code: 40001 },
+    { name: 'an empty new password', fields: { oldpwd: 'demo1234', newpwd: '' }, code: 40001 },
+    { name: 'a missing old password', fields: { newpwd: 'changed9' }, code: 40001 },
+  ])('refuses $name and keeps the old password', async ({ fields, code }) => {
+    const creds = await signIn(app, 0, 'demosub', 'demo1234')
+    const before = snapshot(app, ['accounts'])
+    expect((await post(app, '/v1/profile/password', creds, fields)).code).toBe(code)
+    expect(snapshot(app, ['accounts'])).toEqual(before)
+  })
+})

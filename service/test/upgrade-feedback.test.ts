@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { FORM_UTF8, TEST_APP_ID, inject, testApp } from './helpers.js'
+
+describe('GET /v1/upgrade/check', () => {
+  let app: FastifyInstance
+  beforeEach(() => { app = testApp({ settings: { latestVersion: '1.0.0.10', packageUrl: 'https://dl.example/app.apk' } }) })
+  afterEach(() => app.close())
+
+  const check = (params: Record<string, string>) =>
+    inject(app, { url: `/v1/upgrade/check?${new URLSearchParams({ appid: TEST_APP_ID, platform: '1', ...params })}` })
+
+  it('offers the package when the latest version is newer, compared by parts as numbers', async () => {
+    expect(await check({ version: '1.0.0.6' })).toEqual({
+      code: 1, msg: expect.any(String), data: { url: 'https://dl.example/app.apk', version: '1.0.0.10' },
+    })
+  })
+
+  it.each(['1.0.0.10', '1.0.0.11', '1.1', '2'])('has nothing to offer to version %s', async (version) => {
+    const res = await check({ version })
+    expect(res.code).toBe(20001)
+    expect(res.data.url).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'another client id', params: { appid: 'ffffffffff', version: '1.0.0.1' }, code: 40301 },
+    { name: 'a version that is not dotted numbers', params: { version: '1.0.x' }, code: 40001 },
+    { name: 'an unknown platform', params: { platform: '3', version: '1.0.0.1' }, code: 40001 },
+  ])('refuses $name', async ({ params, code }) => {
+    expect((await check(params)).code).toBe(code)
+  })
+})
+
+describe('POST /v1/feedback/send', () => {
+  let app: FastifyInstance
+  beforeEach(() => { app = testApp() })
+  afterEach(() => app.close())
+
+  const send = (payload: string) => inject(app, { method: 'POST', url: '/v1/feedback/send', headers: FORM_UTF8, payload })
+  const stored = () => app.db.prepare('SELECT description, contact, other FROM feedback').all()
+
+  it('stores feedback sent without credentials, with the nested device description', async () => {
+    const res = await send('description=%E6%97%A0%E6%B3%95%E7%99%BB%E5%BD%95&contact=qq%3A12345&other%5Bos%5D=Android&other%5Bversion%5D=13&other%5Benv%5D=native')
+    expect(res).toEqual({ code: 20001, msg: expect.any(String), data: null })
+    expect(stored()).toEqual([{ description: '无法登录', contact: 'qq:12345', other: JSON.stringify({ os: 'Android', version: '13', env: 'native' }) }])
+  })
+
+  it.each([
+    { name: 'a blank description', payload: 'description=%20%20&contact=qq' },
+    { name: 'a missing contact', payload: 'description=x' },
+    { name: 'a description too long to be real', payload: `description=${'a'.repeat(2001)}&contact=qq` },
+    { name: 'an item of other that is not a text', payload: 'description=x&contact=qq&other[os][deep]=1' },
+  ])('refuses $name and stores nothing', async ({ payload }) => {
+    expect((await send(payload)).code).toBe(40001)
+    expect(stored()).toEqual([])
+  })
+})
