@@ -67,7 +67,7 @@ describe('GET /v1/terminal/list', () => {
     expect((await row()).status).toBe(1)
   })
 
-  it.each([
+  it.each<{ name: string; params: Record<string, string | number>; code: number }>([
     { name: 'a missing unit', params: { org_id: '' }, code: 40001 },
     { name: 'a unit that is not a number', params: { org_id: 'abc' }, code: 40001 },
     { name: 'an unknown status', params: { status: 7 }, code: 40001 },
@@ -116,7 +116,7 @@ describe('access to terminal users', () => {
 })
 
 describe('user detail and settings', () => {
-  it.each([
+  it.each<{ name: string; path: string; fields: Record<string, string | number | boolean>; msg: unknown }>([
     { name: 'a blank nickname', path: '/v1/terminal/nickname', fields: { id: 1, nickname: '  ' }, msg: '用户昵称不能为空' },
     { name: 'a mobile number beginning with 16', path: '/v1/terminal/mobile', fields: { id: 1, mobile: '16012345678' }, msg: '手机号码格式不正确' },
     { name: 'a mobile number with a leading space', path: '/v1/terminal/mobile', fields: { id: 1, mobile: ' 1381234567' }, msg: '手机号码格式不正确' },
