@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DEMO, addAgent, get, post, signIn, snapshot, testApp, type Creds } from './helpers.js'
+import { DEMO, addAgent, get, post, signIn, snapshot, testApp, type Creds, type Params } from './helpers.js'
 
 const newAgent = {
   name: '测试代理_01', loginname: 'newagent1', password: 'abc123', contact: '王工',
@@ -214,7 +214,7 @@ describe('agent access rights', () => {
     { call: 'POST /v1/agent/setting', fields: { allow_grabbed: false } },
   ]
 
-  async function run(creds: Creds, call: string, id: number, fields: Record<string, string | boolean>) {
+  async function run(creds: Creds, call: string, id: number, fields: Params) {
     const [method, path] = call.split(' ')
     return method === 'GET' ? get(app, path, creds, { id }) : post(app, path, creds, { id, ...fields })
   }

@@ -5,8 +5,9 @@ import { openDb } from '../src/db.js'
 import { seedDemo } from '../src/seed/index.js'
 import { DEMO, TEST_APP_ID, TEST_APP_SECRET, get, inject, signIn, testApp, withCreds } from './helpers.js'
 
-function signInUrl(fields: Record<string, string>) {
-  const q = new URLSearchParams({ appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, ...fields })
+function signInUrl(fields: Record<string, string | undefined>) {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries({ appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, ...fields })) if (v !== undefined) q.append(k, v)
   return `/v1/auth/access_token?${q}`
 }
 

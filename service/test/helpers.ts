@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { openDb } from '../src/db.js'
 import { seedDemo } from '../src/seed/index.js'
@@ -10,6 +10,9 @@ export const TEST_APP_ID = '3f9a1c07b2'
 export const TEST_APP_SECRET = '8d41e6a09c5b7f23'
 
 export interface Creds { access_token: string; openid: string }
+
+// Parameters left undefined are not sent, as the client does.
+export type Params = Record<string, string | number | boolean | undefined>
 
 // A fresh app on an in-memory database, seeded with the demo data unless asked otherwise.
 export function testApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): FastifyInstance {
@@ -30,16 +33,16 @@ export async function signIn(app: FastifyInstance, userType: 0 | 1, loginname: s
 }
 
 // The credential query the client puts in front of its own parameters.
-export function withCreds(path: string, creds: Creds, params: Record<string, string | number> = {}): string {
+export function withCreds(path: string, creds: Creds, params: Params = {}): string {
   const q = new URLSearchParams({ access_token: creds.access_token, openid: creds.openid })
-  for (const [k, v] of Object.entries(params)) q.append(k, String(v))
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) q.append(k, String(v))
   return `${path}?${q}`
 }
 
 // A form body as the client encodes it.
-export function form(fields: Record<string, string | number | boolean>): string {
+export function form(fields: Params): string {
   const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(fields)) q.append(k, String(v))
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) q.append(k, String(v))
   return q.toString()
 }
 
@@ -53,23 +56,23 @@ export const DEMO = {
   unit: 1, unit2: 2, subUnit: 3,
 } as const
 
-export async function inject(app: FastifyInstance, opts: Parameters<FastifyInstance['inject']>[0]) {
+export async function inject(app: FastifyInstance, opts: InjectOptions | string) {
   const res = await app.inject(opts)
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
   return res.json()
 }
 
-export async function get(app: FastifyInstance, path: string, creds: Creds, params: Record<string, string | number> = {}) {
+export async function get(app: FastifyInstance, path: string, creds: Creds, params: Params = {}) {
   return inject(app, { method: 'GET', url: withCreds(path, creds, params) })
 }
 
 // A form POST with the credentials in the query, as most calls send them.
-export async function post(app: FastifyInstance, path: string, creds: Creds, fields: Record<string, string | number | boolean> = {}) {
+export async function post(app: FastifyInstance, path: string, creds: Creds, fields: Params = {}) {
   return inject(app, { method: 'POST', url: withCreds(path, creds), headers: FORM_UTF8, payload: form(fields) })
 }
 
 // A form POST with the credentials among the form fields.
-export async function postBody(app: FastifyInstance, path: string, creds: Creds, fields: Record<string, string | number | boolean> = {}) {
+export async function postBody(app: FastifyInstance, path: string, creds: Creds, fields: Params = {}) {
   return inject(app, { method: 'POST', url: path, headers: FORM, payload: form({ ...creds, ...fields }) })
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DEMO, addAgent, addOrg, get, post, postBody, signIn, snapshot, testApp, type Creds } from './helpers.js'
+import { DEMO, addAgent, addOrg, get, post, postBody, signIn, snapshot, testApp, type Creds, type Params } from './helpers.js'
 
 const newUnit = {
   name: '新单位_测试', loginname: 'newunit1', password: 'abc123', contact: '周工',
@@ -155,7 +155,7 @@ describe('unit access rights', () => {
     { call: 'POST /v1/org/setting', fields: { allow_broadcasted: true } },
   ]
 
-  async function run(creds: Creds, call: string, id: number, fields: Record<string, string | boolean>) {
+  async function run(creds: Creds, call: string, id: number, fields: Params) {
     const [method, path] = call.split(' ')
     return method === 'GET' ? get(app, path, creds, { id }) : post(app, path, creds, { id, ...fields })
   }

@@ -7,8 +7,11 @@ describe('GET /v1/upgrade/check', () => {
   beforeEach(() => { app = testApp({ settings: { latestVersion: '1.0.0.10', packageUrl: 'https://dl.example/app.apk' } }) })
   afterEach(() => app.close())
 
-  const check = (params: Record<string, string>) =>
-    inject(app, { url: `/v1/upgrade/check?${new URLSearchParams({ appid: TEST_APP_ID, platform: '1', ...params })}` })
+  const check = (params: Record<string, string | undefined>) => {
+    const all = { appid: TEST_APP_ID, platform: '1', ...params }
+    const q = new URLSearchParams(Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined))
+    return inject(app, { url: `/v1/upgrade/check?${q}` })
+  }
 
   it('offers the package when the latest version is newer, compared by parts as numbers', async () => {
     expect(await check({ version: '1.0.0.6' })).toEqual({
