@@ -41,10 +41,21 @@ function fileName(url: string): string {
 
 let lastDownload = ''
 
+const END_PAGE_STYLE = `
+.ptt-ended{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
+gap:12px;padding:24px;background:#f7f8fa;color:#323233;text-align:center;
+font-family:-apple-system,BlinkMacSystemFont,'Helvetica Neue',Helvetica,'PingFang SC','Noto Sans CJK SC',sans-serif}
+.ptt-ended__title{margin:0;font-size:22px;font-weight:500}
+.ptt-ended__hint{margin:0 0 20px;font-size:14px;color:#969799}
+.ptt-ended__again{min-width:160px;height:44px;padding:0 24px;border:0;border-radius:22px;background:#1989fa;
+color:#fff;font-size:16px;cursor:pointer}`
+
+// Ending a web page cannot close the tab: the page says so and offers a new start.
 function showEndPage(): void {
-  const page = document.createElement('div')
+  const style = document.createElement('style')
+  style.textContent = END_PAGE_STYLE
+  const page = document.createElement('main')
   page.className = 'ptt-ended'
-  page.setAttribute('role', 'main')
   const title = document.createElement('p')
   title.className = 'ptt-ended__title'
   title.textContent = '已退出'
@@ -57,6 +68,7 @@ function showEndPage(): void {
   again.textContent = '重新打开'
   again.addEventListener('click', () => webShell.restart())
   page.append(title, hint, again)
+  document.head.appendChild(style)
   document.body.replaceChildren(page)
   document.title = '已退出'
 }
