@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { prepared, type Db } from './db.js'
 import { Code, Refusal } from './envelope.js'
 import { randomId } from './passwords.js'
@@ -49,15 +50,20 @@ function credentialsOf(req: FastifyRequest, where: Credentials): { token?: strin
   return { token: text(bag.access_token), openid: text(bag.openid) }
 }
 
+// Tokens are kept only as their SHA-256: a copy of the database opens no session.
+export function tokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
 export function accountFor(db: Db, token: string | undefined, openid: string | undefined): Account {
   if (!token || !openid) throw new Refusal(Code.SESSION_EXPIRED)
   const row = prepared<[string], TokenRow>(db,
     `SELECT t.account_id, t.expires_at, a.user_type, a.openid, a.agent_id, a.org_id, g.path
        FROM tokens t JOIN accounts a ON a.id = t.account_id LEFT JOIN agents g ON g.id = a.agent_id
-      WHERE t.access_token = ?`).get(token)
+      WHERE t.access_token = ?`).get(tokenKey(token))
   if (!row || row.openid !== openid) throw new Refusal(Code.SESSION_EXPIRED)
   if (row.expires_at <= Date.now()) {
-    prepared(db, 'DELETE FROM tokens WHERE access_token = ?').run(token)
+    prepared(db, 'DELETE FROM tokens WHERE access_token = ?').run(tokenKey(token))
     throw new Refusal(Code.SESSION_EXPIRED)
   }
   return {
@@ -108,12 +114,12 @@ export function issueToken(db: Db, accountId: number, openid: string, ttlMs: num
   db.transaction(() => {
     prepared(db, 'DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?').run(accountId, now)
     prepared(db, 'INSERT INTO tokens (access_token, refresh_token, account_id, expires_at) VALUES (?, ?, ?, ?)')
-      .run(access, refresh, accountId, now + ttlMs)
+      .run(tokenKey(access), tokenKey(refresh), accountId, now + ttlMs)
   })()
   return { access_token: access, refresh_token: refresh, openid }
 }
 
 // Ends the sessions of an account whose password was set, keeping the caller's own one.
 export function revokeTokens(db: Db, accountId: number, keepToken?: string): void {
-  prepared(db, 'DELETE FROM tokens WHERE account_id = ? AND access_token IS NOT ?').run(accountId, keepToken ?? null)
+  prepared(db, 'DELETE FROM tokens WHERE account_id = ? AND access_token IS NOT ?').run(accountId, keepToken === undefined ? null : tokenKey(keepToken))
 }

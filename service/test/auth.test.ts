@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { openDb } from '../src/db.js'
 import { seedDemo } from '../src/seed/index.js'
+import { tokenKey } from '../src/auth.js'
 import { DEMO, TEST_APP_ID, TEST_APP_SECRET, get, inject, signIn, testApp, withCreds } from './helpers.js'
 
 function signInUrl(fields: Record<string, string | undefined>) {
@@ -47,6 +48,12 @@ describe('GET /v1/auth/access_token', () => {
     expect(res.json()).toEqual({ code, msg: expect.any(String), data: null })
   })
 
+  it('keeps only a digest of the tokens it issues', async () => {
+    const { data } = await inject(app, { url: signInUrl({ user_type: '0', username: 'demoagent', password: 'demo1234' }) })
+    const rows = app.db.prepare('SELECT access_token, refresh_token FROM tokens').all()
+    expect(rows).toEqual([{ access_token: tokenKey(data.access_token), refresh_token: tokenKey(data.refresh_token) }])
+  })
+
   it('issues no token when it refuses', async () => {
     await app.inject({ url: signInUrl({ user_type: '0', username: 'demoagent', password: 'wrong1' }) })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
@@ -63,7 +70,7 @@ describe('credentials on every call', () => {
     const unit = await signIn(app, 1, 'demounit', 'demo1234')
     expect((await get(app, '/v1/profile/agent', agent)).code).toBe(20001)
     expect((await get(app, '/v1/profile/agent', { ...agent, openid: unit.openid })).code).toBe(40102)
-    app.db.prepare('UPDATE tokens SET expires_at = ? WHERE access_token = ?').run(Date.now() - 1, agent.access_token)
+    app.db.prepare('UPDATE tokens SET expires_at = ? WHERE access_token = ?').run(Date.now() - 1, tokenKey(agent.access_token))
     expect(await get(app, '/v1/profile/agent', agent)).toEqual({ code: 40102, msg: '会话已超时，请关闭应用重新登录！', data: null })
     expect((await get(app, '/v1/profile/org', unit)).code).toBe(20001)
   })
@@ -72,7 +79,7 @@ describe('credentials on every call', () => {
     const short = testApp({ settings: { tokenTtlMs: 60_000 } })
     const before = Date.now()
     const creds = await signIn(short, 0, 'demoagent', 'demo1234')
-    const row = short.db.prepare('SELECT expires_at FROM tokens WHERE access_token = ?').get(creds.access_token) as { expires_at: number }
+    const row = short.db.prepare('SELECT expires_at FROM tokens WHERE access_token = ?').get(tokenKey(creds.access_token)) as { expires_at: number }
     expect(row.expires_at).toBeGreaterThanOrEqual(before + 60_000)
     expect(row.expires_at).toBeLessThanOrEqual(Date.now() + 60_000)
     await short.close()

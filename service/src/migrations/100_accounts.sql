@@ -50,6 +50,7 @@ CREATE TABLE accounts (
 CREATE INDEX accounts_agent ON accounts(agent_id);
 CREATE INDEX accounts_org ON accounts(org_id);
 
+-- Tokens are stored as the SHA-256 of what the client holds.
 CREATE TABLE tokens (
   access_token TEXT PRIMARY KEY,
   refresh_token TEXT NOT NULL,
