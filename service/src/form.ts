@@ -25,6 +25,9 @@ export function parseForm(body: string): FormObject {
   const out: FormObject = {}
   for (const [key, value] of new URLSearchParams(body)) {
     const path = splitKey(key)
+    // A trailing "[]" appends to a list: tags[]=a&tags[]=b.
+    const append = path.length > 1 && path[path.length - 1] === ''
+    if (append) path.pop()
     if (path.some((p) => unsafeKeys.has(p) || p === '')) continue
     let target: FormObject = out
     let ok = true
@@ -37,7 +40,8 @@ export function parseForm(body: string): FormObject {
     if (!ok) continue
     const last = path[path.length - 1]
     const prev = target[last]
-    if (prev === undefined) target[last] = value
+    if (append && prev === undefined) target[last] = [value]
+    else if (prev === undefined) target[last] = value
     else if (typeof prev === 'string') target[last] = [prev, value]
     else if (Array.isArray(prev)) prev.push(value)
   }

@@ -16,6 +16,8 @@ describe('parseForm', () => {
     { body: '__proto__[x]=1&constructor=2&a[__proto__]=3', out: {} },
     { body: 'a=1&a[b]=2', out: { a: '1' } },
     { body: 'a[=1&b]=2', out: { 'a[': '1', 'b]': '2' } },
+    { body: 'tags[]=x&tags[]=y&one[]=z', out: { tags: ['x', 'y'], one: ['z'] } },
+    { body: 'a[b]=1&a[]=2', out: { a: { b: '1' } } },
   ])('parses $body', ({ body, out }) => {
     expect(parseForm(body)).toEqual(out)
   })
