@@ -1,0 +1,79 @@
+import { describe, it, expect, afterEach } from 'vitest'
+import { alert, confirm, prompt } from './ui'
+import { runBackInterceptor } from './backKey'
+import { flush } from '@/test/harness'
+
+async function dialog(): Promise<HTMLElement> {
+  for (let i = 0; i < 50; i++) {
+    const el = document.querySelector<HTMLElement>('.van-dialog')
+    if (el && el.style.display !== 'none') return el
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  throw new Error('no dialog')
+}
+
+function click(el: Element | null) {
+  ;(el as HTMLElement).click()
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('dialogs over Vant', () => {
+  it('alert has the title "提示" and the button "确定", and shows text, not HTML', async () => {
+    const closed = alert('<b>会话</b>')
+    const el = await dialog()
+    expect(el.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    expect(el.querySelector('.van-dialog__message')?.textContent).toBe('<b>会话</b>')
+    expect(el.querySelector('b')).toBeNull()
+    expect(el.querySelector('.van-dialog__confirm')?.textContent).toBe('确定')
+    click(el.querySelector('.van-dialog__confirm'))
+    await expect(closed).resolves.toBeUndefined()
+  })
+
+  it('confirm answers the index of the named button', async () => {
+    const answer = confirm('你确定退出登录吗？', { title: '提示', buttons: ['不退出', '退出'] })
+    const el = await dialog()
+    expect(el.querySelector('.van-dialog__cancel')?.textContent).toBe('不退出')
+    expect(el.querySelector('.van-dialog__confirm')?.textContent).toBe('退出')
+    click(el.querySelector('.van-dialog__confirm'))
+    expect(await answer).toBe(1)
+  })
+
+  it('confirm answers -1 when the back key closes it', async () => {
+    const answer = confirm('发现新版本,需要更新!', { title: '更新提示', buttons: ['确定'] })
+    await dialog()
+    expect(runBackInterceptor()).toBe(true)
+    expect(await answer).toBe(-1)
+    expect(runBackInterceptor()).toBe(false)
+  })
+
+  it('confirm stacks more than two buttons', async () => {
+    const answer = confirm('选择', { buttons: ['一', '二', '三'] })
+    const el = await dialog()
+    const buttons = el.querySelectorAll('.ptt-dialog__button')
+    expect([...buttons].map((b) => b.textContent)).toEqual(['一', '二', '三'])
+    click(buttons[2]!)
+    expect(await answer).toBe(2)
+  })
+
+  it.each([
+    ['确定', '.van-dialog__confirm', '新名字'],
+    ['取消', '.van-dialog__cancel', null],
+  ])('prompt on "%s"', async (_label, button, result) => {
+    const answer = prompt({ title: '修改昵称', message: '请输入', placeholder: '昵称', value: '旧名字' })
+    const el = await dialog()
+    expect(el.querySelector('.van-dialog__header')?.textContent).toBe('修改昵称')
+    expect(el.querySelector('.ptt-dialog__message')?.textContent).toBe('请输入')
+    const input = el.querySelector('input')!
+    expect(input.value).toBe('旧名字')
+    expect(input.getAttribute('placeholder')).toBe('昵称')
+    input.value = '新名字'
+    input.dispatchEvent(new Event('input'))
+    await flush()
+    expect(el.querySelector('.van-dialog__cancel')?.textContent).toBe('取消')
+    click(el.querySelector(button))
+    expect(await answer).toBe(result)
+  })
+})
