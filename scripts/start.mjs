@@ -17,13 +17,21 @@ function newest(path) {
   return max
 }
 
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+// A fresh checkout has no packages yet: install them exactly as locked.
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  console.log('Installing packages ...')
+  const r = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
 const sources = Math.max(
   newest(join(client, 'src')),
   ...['index.html', 'download.html', 'vite.config.ts', 'package.json'].map((f) => newest(join(client, f))),
 )
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the client ...')
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
   const r = spawnSync(npm, ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) {
     console.error('The client build failed.')
