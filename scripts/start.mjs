@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { spawn, spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import { ensureDeps, npm } from './ensure-deps.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const client = join(root, 'client')
@@ -17,14 +18,7 @@ function newest(path) {
   return max
 }
 
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-
-// A fresh checkout has no packages yet: install them exactly as locked.
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing packages ...')
-  const r = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
+ensureDeps()
 
 const sources = Math.max(
   newest(join(client, 'src')),
