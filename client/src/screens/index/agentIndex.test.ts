@@ -86,7 +86,8 @@ describe('agentIndex start', () => {
     const shown = home.screen().text()
     expect(shown).not.toMatch(/undefined|null|NaN/)
     expect(home.text('display-name')).toBe('')
-    expect(home.text('user-count')).toBe('个')
+    expect(home.text('user-count')).toBe('0个')
+    expect(home.text('balance')).toBe('0')
   })
 
   it.each([
