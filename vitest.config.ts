@@ -10,6 +10,8 @@ export default defineConfig({
           root: './client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          // Vant's per-component style imports must go through Vite, not Node.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
