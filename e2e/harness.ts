@@ -148,6 +148,11 @@ export function seeText(page: Page, text: string, opts: { screen?: string; timeo
   return waitFront(page, text, selector, opts.timeout ?? WAIT_MS)
 }
 
+/** Waits until `text` is no longer in front (a panel or dialog has gone). */
+export async function seeGone(page: Page, text: string, timeout = WAIT_MS): Promise<void> {
+  await page.waitForFunction(`${front(text, '*')}.length === 0`, undefined, { timeout })
+}
+
 /** Whether `text` is in front right now. */
 export async function showsText(page: Page, text: string): Promise<boolean> {
   const n = await page.evaluate(`${front(text, '*')}.length`)
@@ -159,14 +164,20 @@ export function seeTitle(page: Page, title: string, timeout = WAIT_MS): Promise<
   return waitFront(page, title, '.van-nav-bar__title', timeout)
 }
 
-async function tapFront(page: Page, text: string, selector: string): Promise<void> {
+// Marks the element in front so that Playwright can act on it: its tap waits until the element
+// is steady (no sliding panel) and is the one that receives the touch.
+async function markFront(page: Page, text: string, selector: string): Promise<void> {
   await waitFront(page, text, selector, WAIT_MS)
-  const box = await page.evaluate(`(() => {
+  await page.evaluate(`(() => {
+    for (const old of document.querySelectorAll('[data-e2e-target]')) old.removeAttribute('data-e2e-target')
     const el = ${front(text, selector)}[0]
-    const r = el.getBoundingClientRect()
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
-  })()`) as { x: number; y: number }
-  await page.touchscreen.tap(box.x, box.y)
+    if (el) el.setAttribute('data-e2e-target', '')
+  })()`)
+}
+
+async function tapFront(page: Page, text: string, selector: string): Promise<void> {
+  await markFront(page, text, selector)
+  await page.locator('[data-e2e-target]').tap()
 }
 
 /** Taps the element in front that shows `text`. */
@@ -181,13 +192,9 @@ export function tapBackArrow(page: Page): Promise<void> {
 
 /** Types `value` into the input or text area in front that has `placeholder`, replacing its text. */
 export async function fillField(page: Page, placeholder: string, value: string): Promise<void> {
-  const selector = `input[placeholder=${JSON.stringify(placeholder)}], textarea[placeholder=${JSON.stringify(placeholder)}]`
-  await waitFront(page, '', selector, WAIT_MS)
-  const index = await page.evaluate(`(() => {
-    const el = ${front('', selector)}[0]
-    return Array.from(document.querySelectorAll(${JSON.stringify(selector)})).indexOf(el)
-  })()`) as number
-  await page.locator(selector).nth(index).fill(value)
+  const p = JSON.stringify(placeholder)
+  await markFront(page, '', `input[placeholder=${p}], textarea[placeholder=${p}]`)
+  await page.locator('[data-e2e-target]').fill(value)
 }
 
 /** The service paths (`/v1/...`) the page requests from now on, in order. */
@@ -217,13 +224,30 @@ export async function seeCalls(log: { paths: string[] }, want: string[], timeout
 // ---- the roads ---------------------------------------------------------------------------
 
 /**
+ * Waits until the sign-in screen has settled: its role panel in front, or the form in front with
+ * the panel not shown at all (a panel still sliding counts as neither).
+ */
+async function signInState(page: Page): Promise<'panel' | 'form'> {
+  const shown = `((text) => Array.from(document.querySelectorAll('*')).some((el) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && (el.textContent || '').replace(/\\s+/g, '') === text
+  }))`
+  const state = await page.waitForFunction(`(() => {
+    if (${front(ROLE_PANEL_TITLE, '*')}.length) return 'panel'
+    if (${front('切换登录身份', '*')}.length && !${shown}(${JSON.stringify(ROLE_PANEL_TITLE)})) return 'form'
+    return false
+  })()`)
+  return (await state.jsonValue()) as 'panel' | 'form'
+}
+
+/**
  * From the sign-in screen: chooses the role in the role panel (opening it with "切换登录身份"
  * when it is closed) unless `choose` is false, types account and password and taps "登录".
  */
 export async function signIn(page: Page, role: Role, loginname: string, password: string,
   opts: { choose?: boolean } = {}): Promise<void> {
   if (opts.choose ?? true) {
-    if (!(await showsText(page, ROLE_PANEL_TITLE))) {
+    if ((await signInState(page)) === 'form') {
       await tapText(page, '切换登录身份')
       await seeText(page, ROLE_PANEL_TITLE)
     }
@@ -246,6 +270,7 @@ export interface AccountRow {
   id: number
   user_type: number
   loginname: string
+  openid: string
   pwd_hash: string
   agent_id: number | null
   org_id: number | null
@@ -253,7 +278,7 @@ export interface AccountRow {
 
 export function accountOf(db: Db, role: Role, loginname = DEMO_LOGIN[role]): AccountRow {
   const row = db
-    .prepare('SELECT id, user_type, loginname, pwd_hash, agent_id, org_id FROM accounts WHERE user_type = ? AND loginname = ?')
+    .prepare('SELECT id, user_type, loginname, openid, pwd_hash, agent_id, org_id FROM accounts WHERE user_type = ? AND loginname = ?')
     .get(USER_TYPE[role], loginname) as AccountRow | undefined
   if (!row) throw new Error(`no ${role} account ${loginname}`)
   return row
