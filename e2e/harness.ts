@@ -102,7 +102,8 @@ export function useE2e(): E2e {
 /**
  * In the page: the elements matching `selector` whose text (white space ignored) is exactly
  * `text` (any text when empty) and that are in front: the point at their centre hits them,
- * not something laid over them (a hidden screen, a waiting indicator, a panel). Kept as plain
+ * not something laid over them (a hidden screen, a waiting indicator, a panel), and nothing
+ * around them is sliding. Kept as plain
  * script text so that no transform of this file reaches the page.
  */
 const FRONT = `(args) => {
@@ -121,7 +122,14 @@ const FRONT = `(args) => {
     const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1)
     if (x < r.left || x > r.right || y < r.top || y > r.bottom) continue
     const hit = document.elementFromPoint(x, y)
-    if (hit && (hit === el || el.contains(hit) || hit.contains(el))) found.push(el)
+    if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) continue
+    // a screen or panel still sliding has not arrived yet
+    let moving = false
+    for (let up = el; up && !moving; up = up.parentElement) {
+      moving = up.getAnimations().some((a) => a.playState === 'running' && a.effect &&
+        a.effect.getComputedTiming().endTime !== Infinity)
+    }
+    if (!moving) found.push(el)
   }
   return found
 }`
