@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -14,8 +14,81 @@ const settings = {
   APK_DOWNLOAD_URL: env.PTT_APK_DOWNLOAD_URL ?? 'https://dl.quorvin.example/custom/zx/android/zx_last.apk',
 }
 
+interface BuiltChunk {
+  type: 'chunk'
+  fileName: string
+  imports: string[]
+  facadeModuleId?: string | null
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * The sign-in screen stays its own chunk, but the page asks for it (and what it imports)
+ * together with the entry, so the first screen does not wait for a second round trip.
+ */
+function preloadFirstScreen(screen: string): Plugin {
+  let base = '/'
+  return {
+    name: 'ptt-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as Record<string, BuiltChunk | { type: 'asset' }> | undefined
+        if (!bundle || !ctx.filename.endsWith('index.html')) return
+        const first = Object.values(bundle).find(
+          (c): c is BuiltChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(screen),
+        )
+        if (!first) return
+        const js = new Set<string>()
+        const css = new Set<string>()
+        // Styles of the imports first, so the screen's own rules come after Vant's.
+        const walk = (chunk: BuiltChunk | undefined) => {
+          if (!chunk || js.has(chunk.fileName)) return
+          js.add(chunk.fileName)
+          chunk.imports.forEach((name) => walk(bundle[name] as BuiltChunk | undefined))
+          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
+        }
+        walk(first)
+        const missing = (file: string) => !html.includes(`${base}${file}"`)
+        return [
+          ...[...css].filter(missing).map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...js].filter(missing).map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+// What the sign-in needs before it can show, bundled as one file instead of a dozen small ones:
+// Vue, the Vant parts of the sign-in (styles without the icon font) and the client core.
+const FIRST_LOAD = [
+  /\/node_modules\/(@vue|vue)\//,
+  /\/node_modules\/@vant\/use\//,
+  /\/node_modules\/vant\/es\/(utils|composables|locale|config-provider|badge|loading|overlay|popup|toast|cell|cell-group|field|button|nav-bar|icon)\/[^/]+\.(mjs|css)$/,
+  /\/node_modules\/vant\/es\/style\/base\.css$/,
+  /\/src\/core\/(api|endpoints|session|format|settings|navigation|upgrade)\.ts$/,
+  /\/src\/platform\/(ui|shell|wechat|backKey)\.ts$/,
+]
+const ICON_FONT = /\/vant\/es\/icon\/index\.css$/
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadFirstScreen('/src/screens/login/login.vue'),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: Object.fromEntries(
     Object.entries(settings).map(([k, v]) => [`__${k}__`, JSON.stringify(v)]),
@@ -28,6 +101,16 @@ export default defineConfig({
           .map((name) => [name, fileURLToPath(new URL(`./${name}.html`, import.meta.url))])
           .filter(([, file]) => existsSync(file)),
       ),
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'first',
+              test: (id: string) => !ICON_FONT.test(id) && FIRST_LOAD.some((re) => re.test(id.split('?')[0]!)),
+            },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -56,6 +56,7 @@ const FIRST_SCREEN = 'login'
 export const stack = shallowReactive<ScreenEntry[]>([])
 const children: ListChild[] = []
 const pending = new Map<string, Promise<boolean>>()
+const loaded = new Map<string, Component>()
 let registry: Record<string, ScreenLoader> = registeredScreens
 let nextUid = 1
 let shownCounter = 0
@@ -66,6 +67,7 @@ export const ENTRY_KEY: InjectionKey<ScreenEntry | null> = Symbol('screen')
 /** Test seam: another screen registry. */
 export function setScreenRegistry(next: Record<string, ScreenLoader>): void {
   registry = next
+  loaded.clear()
 }
 
 /** Test seam: closes everything and forgets the stack. */
@@ -73,6 +75,7 @@ export function resetNavigation(): void {
   stack.splice(0)
   children.splice(0)
   pending.clear()
+  loaded.clear()
   registry = registeredScreens
 }
 
@@ -126,8 +129,7 @@ function removeEntry(entry: ScreenEntry): void {
  */
 export function openScreen(id: string, options: { hidden?: boolean; fresh?: boolean } = {}): Promise<boolean> {
   const { hidden = false, fresh = false } = options
-  const loader = registry[id]
-  if (!loader) return Promise.resolve(false)
+  if (!registry[id]) return Promise.resolve(false)
   const open = entryOf(id)
   if (open && !fresh) {
     if (!hidden) toFront(open)
@@ -135,29 +137,40 @@ export function openScreen(id: string, options: { hidden?: boolean; fresh?: bool
   }
   const waiting = pending.get(id)
   if (waiting && !fresh) return waiting
-  const opening = (async () => {
-    let component: Component
-    try {
-      const loaded = await loader()
-      component = (loaded as { default?: Component }).default ?? (loaded as Component)
-    } catch {
-      // The screen's chunk did not arrive (no network): nothing opens.
-      return false
-    }
-    if (fresh) {
-      const old = entryOf(id)
-      if (old) removeEntry(old)
-    }
-    const entry = createEntry(id, component, !hidden)
-    stack.push(entry)
-    await entry.mounted
-    return true
-  })()
+  const known = loaded.get(id)
+  // A screen whose code is here already goes on the stack at once, in this same turn.
+  if (known) return place(id, known, hidden, fresh)
+  const opening = loadScreen(id).then((ok) => (ok ? place(id, loaded.get(id)!, hidden, fresh) : false))
   pending.set(id, opening)
   void opening.finally(() => {
     if (pending.get(id) === opening) pending.delete(id)
   })
   return opening
+}
+
+function place(id: string, component: Component, hidden: boolean, fresh: boolean): Promise<boolean> {
+  if (fresh) {
+    const old = entryOf(id)
+    if (old) removeEntry(old)
+  }
+  const entry = createEntry(id, component, !hidden)
+  stack.push(entry)
+  return entry.mounted.then(() => true)
+}
+
+/** Fetches a screen's code without opening it; false when unknown or when its chunk does not arrive. */
+export async function loadScreen(id: string): Promise<boolean> {
+  if (loaded.has(id)) return true
+  const loader = registry[id]
+  if (!loader) return false
+  try {
+    const module = await loader()
+    loaded.set(id, (module as { default?: Component }).default ?? (module as Component))
+    return true
+  } catch {
+    // No network: nothing opens.
+    return false
+  }
 }
 
 /** Runs the before-back step of a screen (the front one by default) and closes it unless it answers stop. */
