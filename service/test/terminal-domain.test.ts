@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { addYears, DAY_S, expiryStatus, nextStatusChange } from '../src/domain/expiry.js'
+import Database from 'better-sqlite3'
+import { addYears, DAY_S, expiryStatus, nextChangeSql, nextStatusChange, statusSql } from '../src/domain/expiry.js'
 import { planBatch } from '../src/domain/iccid.js'
 
 describe('planBatch', () => {
@@ -49,6 +50,17 @@ describe('expiry', () => {
     if (at !== Infinity) {
       expect(expiryStatus(expireAt, at - 1)).not.toBe(expiryStatus(expireAt, at))
     }
+  })
+
+  it('gives the same state and next change in SQL as in code', () => {
+    const db = new Database(':memory:')
+    const st = db.prepare<[{ now: number; at: number }], { status: number; next: number | null }>(
+      `SELECT ${statusSql('@at')} AS status, ${nextChangeSql('@at')} AS next`)
+    for (const d of [-DAY_S, -1, 0, 1, 30 * DAY_S - 1, 30 * DAY_S, 30 * DAY_S + 1, 400 * DAY_S]) {
+      const r = st.get({ now, at: now + d })!
+      expect([r.status, r.next ?? Infinity]).toEqual([expiryStatus(now + d, now), nextStatusChange(now + d, now)])
+    }
+    db.close()
   })
 
   it.each([

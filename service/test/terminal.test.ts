@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DAY_S } from '../src/domain/expiry.js'
 import { addGroup, addTerminal, blance, get, postForm, postJson, snapshot, world, type World } from './terminal-world.js'
@@ -18,11 +19,10 @@ describe('GET /v1/terminal/list', () => {
     expect(reply).toMatchObject({ code: 20001, msg: expect.any(String), recordsFiltered: 20 })
     expect(reply.data).toHaveLength(20)
     for (const u of reply.data) {
-      expect(u).toEqual(expect.objectContaining({
+      expect(u).toEqual({
         id: expect.any(Number), user_name: expect.any(String), group_count: expect.any(Number),
         createat: expect.any(Number), status: expect.any(Number), allow_gps: expect.any(Boolean),
-        nickname: expect.any(String), user_account: expect.stringMatching(/^\d{19}$/), user_mobile: expect.any(String),
-      }))
+      })
     }
     // The seed holds all three states.
     expect(new Set(reply.data.map((u: { status: number }) => u.status))).toEqual(new Set([0, 1, 2]))
@@ -58,13 +58,28 @@ describe('GET /v1/terminal/list', () => {
     const row = async () => (await listOf()).data.find((u: { id: number }) => u.id === id)
     expect(await row()).toMatchObject({ status: 0, group_count: 0 })
     await postForm(w.app, '/v1/terminal/nickname', w.unit, { id, nickname: '新名字' })
-    expect(await row()).toMatchObject({ user_name: '新名字', nickname: '新名字' })
+    expect((await row()).user_name).toBe('新名字')
     const g = addGroup(w.db, w.org1)
     await postJson(w.app, '/v1/terminal/groups/join', w.unit, { id, groups: [{ id: g }] })
     expect((await row()).group_count).toBe(1)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 2 * DAY_S * 1000)
     expect((await row()).status).toBe(1)
+  })
+
+  it('sends the same list gzipped to a client that accepts it', async () => {
+    const url = `/v1/terminal/list?access_token=${w.unit.access_token}&openid=${w.unit.openid}&org_id=${w.org1}`
+    const plain = await w.app.inject({ method: 'GET', url })
+    const zipped = await w.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('keeps a "$" in a nickname as it is', async () => {
+    const { id } = addTerminal(w.db, w.org2, 10, { nickname: "a$&b$'c" })
+    const reply = await get(w.app, '/v1/terminal/list', w.agent, { org_id: w.org2 })
+    expect(reply.data.find((u: { id: number }) => u.id === id).user_name).toBe("a$&b$'c")
   })
 
   it.each<{ name: string; params: Record<string, string | number>; code: number }>([

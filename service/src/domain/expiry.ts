@@ -26,3 +26,13 @@ export function addYears(from: number, years: number): number {
   if (d.getUTCMonth() !== month) d.setUTCDate(0)
   return Math.floor(d.getTime() / 1000)
 }
+
+/** `expiryStatus` of the column `col` in SQL, with `@now` bound to the current instant. */
+export function statusSql(col: string): string {
+  return `(CASE WHEN ${col} <= @now THEN 2 WHEN ${col} - @now <= ${SOON_S} THEN 1 ELSE 0 END)`
+}
+
+/** `nextStatusChange` of the column `col` in SQL (NULL for Infinity), with `@now` bound. */
+export function nextChangeSql(col: string): string {
+  return `(CASE WHEN ${col} - ${SOON_S} > @now THEN ${col} - ${SOON_S} WHEN ${col} > @now THEN ${col} END)`
+}

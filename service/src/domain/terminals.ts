@@ -1,7 +1,8 @@
 // Creating terminal users and building the terminal list of a unit.
 import { prepared, type Db } from '../db.js'
 import { ok } from '../envelope.js'
-import { expiryStatus, nextStatusChange, SOON_S, type ExpiryStatus } from './expiry.js'
+import { gzipSync } from 'node:zlib'
+import { expiryStatus, nextChangeSql, SOON_S, statusSql, type ExpiryStatus } from './expiry.js'
 
 export interface NewTerminals {
   orgId: number
@@ -85,14 +86,21 @@ export function groupCount(db: Db, terminalId: number): number {
 // Status 0 and no status both list every user: the client sends 0 also when no status is chosen.
 export type ListStatus = 0 | 1 | 2
 
-
+// SQLite builds the JSON of the list itself, as UTF-8 bytes: no JS object per user and no
+// large JS string.
 const LIST_SQL = `
-  SELECT t.id, t.nickname, t.iccid, t.mobile, t.created_at, t.expire_at, t.allow_gps,
-         (SELECT count(*) FROM group_members m WHERE m.terminal_id = t.id) AS group_count
+  SELECT CAST(@head || json_group_array(json_object(
+           'id', t.id,
+           'user_name', CASE WHEN t.nickname <> '' THEN t.nickname ELSE t.iccid END,
+           'group_count', (SELECT count(*) FROM group_members m WHERE m.terminal_id = t.id),
+           'createat', t.created_at,
+           'status', ${statusSql('t.expire_at')},
+           'allow_gps', json(CASE WHEN t.allow_gps = 1 THEN 'true' ELSE 'false' END)
+         ) ORDER BY t.id) || @mid || count(*) || @tail AS BLOB) AS body,
+         min(${nextChangeSql('t.expire_at')}) AS next_change
     FROM terminals t
    WHERE t.org_id = @org AND t.expire_at > @lo AND t.expire_at <= @hi
-     AND (@name = '' OR instr(lower(t.nickname), lower(@name)) > 0 OR instr(t.iccid, @name) > 0)
-   ORDER BY t.id`
+     AND (@name = '' OR instr(lower(t.nickname), lower(@name)) > 0 OR instr(t.iccid, @name) > 0)`
 
 function expiryWindow(status: ListStatus, now: number): { lo: number; hi: number } {
   if (status === 2) return { lo: Number.MIN_SAFE_INTEGER, hi: now }
@@ -100,7 +108,7 @@ function expiryWindow(status: ListStatus, now: number): { lo: number; hi: number
   return { lo: Number.MIN_SAFE_INTEGER, hi: Number.MAX_SAFE_INTEGER }
 }
 
-interface CachedList { rev: number; validUntil: number; body: Buffer }
+interface CachedList { rev: number; validUntil: number; json: Buffer; gzip?: Buffer }
 
 const MAX_ENTRIES = 32
 const MAX_BYTES = 32 * 1024 * 1024
@@ -112,45 +120,52 @@ function cacheOf(db: Db) {
   return c
 }
 
+const sizeOf = (e: CachedList) => e.json.length + (e.gzip?.length ?? 0)
+
+// The envelope around the list, cut where SQLite puts the array and the count.
+const envelopeParts = (() => {
+  const text = JSON.stringify(ok(null, { recordsFiltered: -1 }))
+  const data = text.indexOf('"data":null')
+  const count = text.lastIndexOf('-1')
+  return {
+    head: `${text.slice(0, data)}"data":`,
+    mid: text.slice(data + '"data":null'.length, count),
+    tail: text.slice(count + '-1'.length),
+  }
+})()
+
+function buildList(db: Db, orgId: number, name: string, status: ListStatus, now: number, rev: number): CachedList {
+  const r = prepared<[Record<string, unknown>], { body: Buffer; next_change: number | null }>(db, LIST_SQL)
+    .get({ org: orgId, name, now, ...expiryWindow(status, now), ...envelopeParts })!
+  return { rev, validUntil: r.next_change ?? Infinity, json: r.body }
+}
+
 /**
- * The whole reply of the terminal list, serialised. A unit's list is kept until its
- * revision moves (any change to its terminals or their memberships) or until the first
- * instant at which one of its users changes expiry state.
+ * The whole reply of the terminal list, serialised (gzipped when the caller accepts it).
+ * A unit's list is kept until its revision moves (any change to its terminals or their
+ * memberships) or until the first instant at which one of its users changes state.
  */
-export function terminalListReply(db: Db, orgId: number, name: string, status: ListStatus, now: number): Buffer {
+export function terminalListReply(db: Db, orgId: number, name: string, status: ListStatus, now: number, gzip = false): Buffer {
   const rev = prepared<[number], { rev: number }>(db, 'SELECT rev FROM terminal_list_revs WHERE org_id = ?').get(orgId)?.rev ?? 0
   const key = `${orgId}\u0000${status}\u0000${name}`
   const cache = cacheOf(db)
-  const hit = cache.entries.get(key)
-  if (hit && hit.rev === rev && now < hit.validUntil) {
+  let entry = cache.entries.get(key)
+  if (entry) {
     cache.entries.delete(key)
-    cache.entries.set(key, hit)
-    return hit.body
+    cache.bytes -= sizeOf(entry)
+    if (entry.rev !== rev || now >= entry.validUntil) entry = undefined
   }
-  if (hit) {
-    cache.entries.delete(key)
-    cache.bytes -= hit.body.length
-  }
+  entry ??= buildList(db, orgId, name, status, now, rev)
+  if (gzip) entry.gzip ??= gzipSync(entry.json, { level: 6 })
 
-  const rows = prepared<[Record<string, unknown>], ListRow>(db, LIST_SQL).all({ org: orgId, name, ...expiryWindow(status, now) })
-  let validUntil = Infinity
-  const data: TerminalUser[] = new Array(rows.length)
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i]
-    const change = nextStatusChange(r.expire_at, now)
-    if (change < validUntil) validUntil = change
-    data[i] = toTerminalUser(r, now)
-  }
-  const body = Buffer.from(JSON.stringify(ok(data, { recordsFiltered: data.length })))
-
-  if (body.length <= MAX_BYTES / 4) {
-    cache.entries.set(key, { rev, validUntil, body })
-    cache.bytes += body.length
+  if (sizeOf(entry) <= MAX_BYTES / 4) {
+    cache.entries.set(key, entry)
+    cache.bytes += sizeOf(entry)
     for (const [k, v] of cache.entries) {
       if (cache.entries.size <= MAX_ENTRIES && cache.bytes <= MAX_BYTES) break
       cache.entries.delete(k)
-      cache.bytes -= v.body.length
+      cache.bytes -= sizeOf(v)
     }
   }
-  return body
+  return gzip ? entry.gzip! : entry.json
 }

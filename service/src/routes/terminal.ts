@@ -30,7 +30,11 @@ const terminal: FastifyPluginAsync = async (app) => {
     const name = q.name === undefined ? '' : textValue(q.name, '筛选条件', 40).trim()
     const status = (q.status === undefined || q.status === '' ? 0 : intValue(q.status, '用户状态', 0, 2)) as ListStatus
     orgFor(db, req.account, orgId)
-    return reply.type('application/json; charset=utf-8').send(terminalListReply(db, orgId, name, status, nowSeconds()))
+    // A unit's list is large; it is kept compressed for clients that accept it.
+    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    if (gzip) reply.header('content-encoding', 'gzip')
+    return reply.send(terminalListReply(db, orgId, name, status, nowSeconds(), gzip))
   })
 
   app.get('/detail', async (req) => {
