@@ -37,6 +37,8 @@ export interface ScreenEntry {
   visible: boolean
   hooks: ScreenHooks
   panels: Panel[]
+  /** Click handlers on the screen's element (the panel links). */
+  clicks: ((event: Event) => void)[]
   claimed: boolean
   leaving: boolean
   el: HTMLElement | null
@@ -99,6 +101,7 @@ function createEntry(id: string, component: Component, visible: boolean): Screen
     visible,
     hooks: {},
     panels: [],
+    clicks: [],
     claimed: false,
     leaving: false,
     el: null,
@@ -181,6 +184,9 @@ export async function back(id?: string): Promise<void> {
   let answer: BackAnswer = 'continue'
   try {
     answer = (await entry.hooks.beforeBack?.()) ?? 'continue'
+  } catch {
+    // A step that breaks must not keep the user on the screen.
+    answer = 'continue'
   } finally {
     entry.leaving = false
   }
@@ -343,8 +349,8 @@ export function closeModal(panel: Panel): void {
 }
 
 /**
- * Wires the panel links of a screen once: a click on an element with `data-panel-open="name"`
- * shows that panel, one with `data-panel-close="name"` hides it.
+ * Wires the panel links of a screen once, in its setup: a click on an element with
+ * `data-panel-open="name"` shows that panel, one with `data-panel-close="name"` hides it.
  */
 export function modalInitFun(panels: Record<string, Panel>, root?: () => HTMLElement | null | undefined): void {
   const entry = inject(ENTRY_KEY, null)
@@ -362,9 +368,18 @@ export function modalInitFun(panels: Record<string, Panel>, root?: () => HTMLEle
       closeModal(panels[closeName]!)
     }
   }
-  let el: HTMLElement | null | undefined
+  if (entry) {
+    entry.clicks.push(onClick)
+    onBeforeUnmount(() => {
+      const at = entry.clicks.indexOf(onClick)
+      if (at >= 0) entry.clicks.splice(at, 1)
+    })
+    return
+  }
+  // Outside the stack (a screen mounted on its own): listen on the given or the component's element.
+  let el: Node | null | undefined
   onMounted(() => {
-    el = root?.() ?? entry?.el ?? (getCurrentInstance()?.proxy?.$el as HTMLElement | undefined)
+    el = root?.() ?? (getCurrentInstance()?.proxy?.$el as Node | undefined)
     el?.addEventListener('click', onClick)
   })
   onBeforeUnmount(() => el?.removeEventListener('click', onClick))

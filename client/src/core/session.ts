@@ -18,9 +18,7 @@ const fallback = new Map<string, string>()
 
 export const SessionStore = {
   get(key: string): string | null {
-    const s = storage()
-    if (!s) return fallback.has(key) ? fallback.get(key)! : null
-    return s.getItem(key)
+    return storage()?.getItem(key) ?? fallback.get(key) ?? null
   },
   set(key: string, value: string | number | boolean): void {
     const text = String(value)
@@ -28,7 +26,9 @@ export const SessionStore = {
     if (!s) return void fallback.set(key, text)
     try {
       s.setItem(key, text)
+      fallback.delete(key)
     } catch {
+      // A full or refused storage keeps the value for this run anyway.
       fallback.set(key, text)
     }
   },

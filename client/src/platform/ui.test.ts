@@ -77,3 +77,15 @@ describe('dialogs over Vant', () => {
     expect(await answer).toBe(result)
   })
 })
+
+describe('waiting indicator', () => {
+  it('takes the back key while it is up', async () => {
+    const { showWaiting, closeWaiting } = await import('./ui')
+    showWaiting('升级中...')
+    await flush()
+    expect(document.body.textContent).toContain('升级中...')
+    expect(runBackInterceptor()).toBe(true)
+    closeWaiting()
+    expect(runBackInterceptor()).toBe(false)
+  })
+})
