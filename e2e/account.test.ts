@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  DEMO_LOGIN,
   DEMO_PASSWORD,
   HOME_TITLE,
   accountOf,
@@ -10,6 +11,7 @@ import {
   recordCalls,
   seeText,
   seeTitle,
+  signIn,
   showsText,
   signInAs,
   tapBackArrow,
@@ -129,5 +131,14 @@ describe('account settings', () => {
     expect(calls.urls[sent]).not.toContain(token as string)
     expect(calls.bodies[sent]).not.toContain(token as string)
     expect(calls.bodies[sent]).toMatch(/(^|&)other(%5B|\[)/)
+  })
+
+  it('inside WeChat the account settings offer no sign-out', async () => {
+    const page = await e2e.open('/?userTypeName=admin', { wechat: true })
+    await signIn(page, 'admin', DEMO_LOGIN.admin, DEMO_PASSWORD, { choose: false })
+    await seeTitle(page, HOME_TITLE.admin)
+    await openAccountSetting(page, e2e.db, 'admin')
+    await seeText(page, '关于')
+    expect(await page.getByText('退出登录', { exact: true }).count()).toBe(0)
   })
 })

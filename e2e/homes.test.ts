@@ -7,6 +7,7 @@ import {
   orgOf,
   recordCalls,
   seeCalls,
+  seeGone,
   seeText,
   seeTitle,
   signIn,
@@ -81,5 +82,22 @@ describe('homes', () => {
     await seeText(page, '周主任', { screen: 'adminIndex' })
     // the unit home reloads its unit and reminders, the hidden agent home its balance, notices and counts
     await seeCalls(calls, ['/v1/profile/org', '/v1/profile/notices', '/v1/agent/blance', '/v1/notice/unreadcount'])
+  })
+
+  it('the back key on a home asks before quitting; "退出" ends the client and keeps the session', async () => {
+    const page = await e2e.open('/')
+    await signInAs(page, 'agent')
+
+    await page.goBack()
+    await seeText(page, '你确定退出登录吗？')
+    await tapText(page, '不退出')
+    await seeGone(page, '你确定退出登录吗？')
+    await seeTitle(page, HOME_TITLE.agent)
+
+    await page.goBack()
+    await seeText(page, '你确定退出登录吗？')
+    await tapText(page, '退出')
+    await seeText(page, '已退出')
+    expect(await page.evaluate(() => sessionStorage.getItem('access_token'))).toMatch(/\S/)
   })
 })
