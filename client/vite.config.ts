@@ -71,23 +71,39 @@ function preloadFirstScreen(screen: string): Plugin {
   }
 }
 
-// What the sign-in needs before it can show, bundled as one file instead of a dozen small ones:
-// Vue, the Vant parts of the sign-in (styles without the icon font) and the client core.
-const FIRST_LOAD = [
-  /\/node_modules\/(@vue|vue)\//,
-  /\/node_modules\/@vant\/use\//,
-  /\/node_modules\/vant\/es\/(utils|composables|locale|config-provider|badge|loading|overlay|popup|toast|cell|cell-group|field|button|nav-bar|icon)\/[^/]+\.(mjs|css)$/,
-  /\/node_modules\/vant\/es\/style\/base\.css$/,
-  /\/src\/core\/(api|endpoints|session|format|settings|navigation|upgrade)\.ts$/,
-  /\/src\/platform\/(ui|shell|wechat|backKey)\.ts$/,
-]
-const ICON_FONT = /\/vant\/es\/icon\/index\.css$/
+// What the sign-in needs before it can show goes into one file instead of a dozen small ones:
+// every module that the entry and the sign-in screen import statically (their lazy imports stay apart).
+const VANT_BARREL = /\/node_modules\/vant\/es\/index\.mjs$/
+
+function firstLoadGroup(roots: string[]): { plugin: Plugin; test: (id: string) => boolean } {
+  const members = new Set<string>()
+  const plugin: Plugin = {
+    name: 'ptt-first-load-group',
+    apply: 'build',
+    buildEnd() {
+      members.clear()
+      // The screen itself stays its own chunk; what it imports comes with the entry.
+      const queue = this.getModuleIds ? [...this.getModuleIds()].filter((id) => roots.some((r) => id.endsWith(r))) : []
+      while (queue.length) {
+        const id = queue.pop()!
+        if (members.has(id)) continue
+        members.add(id)
+        // Through Vant's barrel every component would count; what is used comes by deep imports.
+        if (VANT_BARREL.test(id)) continue
+        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+      }
+    },
+  }
+  return { plugin, test: (id) => members.has(id) && !roots.slice(1).some((r) => id.split('?')[0]!.endsWith(r)) }
+}
+const firstLoad = firstLoadGroup(['/src/main.ts', '/src/screens/login/login.vue'])
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreen('/src/screens/login/login.vue'),
+    firstLoad.plugin,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: Object.fromEntries(
@@ -106,7 +122,7 @@ export default defineConfig({
           groups: [
             {
               name: 'first',
-              test: (id: string) => !ICON_FONT.test(id) && FIRST_LOAD.some((re) => re.test(id.split('?')[0]!)),
+              test: firstLoad.test,
             },
           ],
         },

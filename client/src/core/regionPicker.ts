@@ -1,6 +1,7 @@
 // The picker pop-up, loaded on first use.
 import { createApp, h, ref } from 'vue'
-import { Popup, Picker } from 'vant'
+import { Popup } from 'vant/es/popup'
+import { Picker } from 'vant/es/picker'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'

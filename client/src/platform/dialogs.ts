@@ -1,6 +1,8 @@
 // Dialogs of the ui layer, loaded on first use so the sign-in does not pay for them.
 import { createApp, h, ref, type VNode } from 'vue'
-import { Dialog, Field, Button } from 'vant'
+import { Dialog } from 'vant/es/dialog'
+import { Field } from 'vant/es/field'
+import { Button } from 'vant/es/button'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'

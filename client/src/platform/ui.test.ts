@@ -1,12 +1,13 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { alert, confirm, prompt } from './ui'
 import { runBackInterceptor } from './backKey'
 import { flush } from '@/test/harness'
 
+// The dialog code loads on first use, so the dialog shows a moment after the call.
 async function dialog(): Promise<HTMLElement> {
-  for (let i = 0; i < 50; i++) {
-    const el = document.querySelector<HTMLElement>('.van-dialog')
-    if (el && el.style.display !== 'none') return el
+  for (let i = 0; i < 300; i++) {
+    const open = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((el) => el.style.display !== 'none')
+    if (open.length) return open[open.length - 1]!
     await new Promise((r) => setTimeout(r, 10))
   }
   throw new Error('no dialog')
@@ -16,9 +17,6 @@ function click(el: Element | null) {
   ;(el as HTMLElement).click()
 }
 
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 describe('dialogs over Vant', () => {
   it('alert has the title "提示" and the button "确定", and shows text, not HTML', async () => {

@@ -1,4 +1,5 @@
-import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
+// Deep imports: the barrel would drag every Vant module into the first load's chunk.
+import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant/es/toast'
 // Only what a text toast and the spinner need: the icon font stays out of the first load.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
