@@ -1,7 +1,8 @@
 // The reference service with a fresh seeded database for each test, serving the built client,
 // and Chromium with a phone profile. Helpers act as a user does: they wait on what is in front
 // of the screen and tap it.
-import { mkdirSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
@@ -42,19 +43,29 @@ export function useE2e(): E2e {
   let app: ReturnType<typeof buildApp> | undefined
   let baseUrl = ''
   let contexts: BrowserContext[] = []
+  // what went wrong inside the pages, shown with a failure
+  let pageLog: string[] = []
+
+  // A copy of the build for this file, so that a rebuild of client/dist meanwhile cannot pull
+  // chunks from under a running test.
+  let clientCopy = ''
 
   beforeAll(async () => {
     ensureClientBuilt()
+    clientCopy = mkdtempSync(join(tmpdir(), 'ptt-e2e-client-'))
+    cpSync(clientDist, clientCopy, { recursive: true })
+    if (!existsSync(join(clientCopy, 'index.html'))) throw new Error('client/dist changed while it was copied')
     browser = await launchChromium()
   })
   afterAll(async () => {
     await browser?.close()
+    if (clientCopy) rmSync(clientCopy, { recursive: true, force: true })
   })
 
   beforeEach(async () => {
     const db = openDb(':memory:')
     seedDemo(db)
-    app = buildApp(db, { clientDir: clientDist })
+    app = buildApp(db, { clientDir: clientCopy })
     await app.listen({ host: '127.0.0.1', port: 0 })
     baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   })
@@ -69,7 +80,12 @@ export function useE2e(): E2e {
           await page.screenshot({ path: join(SHOTS, `${base}-${n++}.png`) }).catch(() => undefined)
         }
       }
+      if (pageLog.length) {
+        writeFileSync(join(SHOTS, `${base}.log`), pageLog.join('\n') + '\n')
+        console.log(`page log of "${ctx.task.name}":\n  ${pageLog.join('\n  ')}`)
+      }
     }
+    pageLog = []
     for (const context of contexts) await context.close().catch(() => undefined)
     contexts = []
     await app?.close()
@@ -91,6 +107,14 @@ export function useE2e(): E2e {
       contexts.push(context)
       const page = await context.newPage()
       page.setDefaultTimeout(WAIT_MS)
+      page.on('pageerror', (err) => pageLog.push(`page error: ${err.message}`))
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' || msg.type() === 'warning') pageLog.push(`console ${msg.type()}: ${msg.text()}`)
+      })
+      page.on('requestfailed', (req) => pageLog.push(`request failed: ${new URL(req.url()).pathname} ${req.failure()?.errorText ?? ''}`))
+      page.on('response', (res) => {
+        if (res.status() >= 400) pageLog.push(`HTTP ${res.status()}: ${new URL(res.url()).pathname}`)
+      })
       await page.goto(new URL(path, baseUrl).href)
       return page
     },
