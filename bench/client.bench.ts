@@ -1,7 +1,7 @@
 // Client benchmark: what the sign-in screen costs to load, against the floor of our stack
 // (a bare page of the same Vant components), in Chromium with a phone profile.
 import { createServer, type Server } from 'node:http'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -160,11 +160,14 @@ async function main(): Promise<void> {
   const started = Date.now()
   ensureClientBuilt()
   const floorDir = mkdtempSync(join(tmpdir(), 'ptt-floor-'))
+  // Our own copy of the build, safe from a rebuild of client/dist during the runs.
+  const oursDir = mkdtempSync(join(tmpdir(), 'ptt-client-'))
+  cpSync(clientDist, oursDir, { recursive: true })
   const servers: Server[] = []
   let browser: Browser | undefined
   try {
     await buildFloor(floorDir)
-    const ours = await serve(clientDist)
+    const ours = await serve(oursDir)
     const floor = await serve(floorDir)
     servers.push(ours.server, floor.server)
     browser = await launchChromium()
@@ -203,6 +206,7 @@ async function main(): Promise<void> {
     await browser?.close()
     for (const s of servers) s.close()
     rmSync(floorDir, { recursive: true, force: true })
+    rmSync(oursDir, { recursive: true, force: true })
   }
 }
 
