@@ -8,14 +8,14 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildApp } from '../service/src/app.js'
-import { openDb } from '../service/src/db.js'
-import { seedDemo } from '../service/src/seed/index.js'
+import { openDb, type Db } from '../service/src/db.js'
+import { DEMO_PASSWORD, seedDemo } from '../service/src/seed/index.js'
 import { clientDist, ensureClientBuilt, launchChromium, newPhoneContext, repoRoot } from './browser.js'
 
-export type Db = ReturnType<typeof openDb>
+export type { Db }
+export { DEMO_PASSWORD }
 export type Role = 'agent' | 'admin'
 
-export const DEMO_PASSWORD = 'demo1234'
 export const DEMO_LOGIN: Record<Role, string> = { agent: 'demoagent', admin: 'demounit' }
 export const USER_TYPE: Record<Role, number> = { agent: 0, admin: 1 }
 export const HOME_TITLE: Record<Role, string> = { agent: '代理商管理平台', admin: '单位管理平台' }
@@ -127,8 +127,8 @@ export function useE2e(): E2e {
  * In the page: the elements matching `selector` whose text (white space ignored) is exactly
  * `text` (any text when empty) and that are in front: the point at their centre hits them,
  * not something laid over them (a hidden screen, a waiting indicator, a panel), and nothing
- * around them is sliding. Kept as plain
- * script text so that no transform of this file reaches the page.
+ * around them is sliding. Kept as plain script text so that no transform of this file reaches
+ * the page.
  */
 const FRONT = `(args) => {
   const squeeze = (s) => (s || '').replace(/\\s+/g, '')
