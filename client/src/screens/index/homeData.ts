@@ -9,3 +9,12 @@ export interface PointData {
 export function emptyPointData(): PointData {
   return { agentId: '', agentName: '', points: '', remainPoints: 0 }
 }
+
+// One figure of the homes' statistics card; `test` is the `data-test` of its count.
+export interface HomeStat {
+  icon: string
+  tone: 'agents' | 'units' | 'users' | 'groups'
+  test: string
+  value: unknown
+  unit: string
+}
