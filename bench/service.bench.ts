@@ -30,7 +30,7 @@ interface AutocannonResult {
   errors: number
   timeouts: number
 }
-type Autocannon = (opts: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>
+type Autocannon = (opts: { url: string; connections: number; duration: number; workers?: number; headers?: Record<string, string> }) => Promise<AutocannonResult>
 // Loaded by the measuring side only, so that the service process holds none of it.
 const loadAutocannon = () => createRequire(import.meta.url)('autocannon') as Autocannon
 
@@ -103,7 +103,9 @@ interface Run { result: AutocannonResult; busy: number }
 async function measure(child: ChildProcess, autocannon: Autocannon, url: string, connections: number, headers?: Record<string, string>): Promise<Run> {
   const before = await usageOf(child)
   const t = performance.now()
-  const result = await autocannon({ url, connections, duration: SECONDS, headers })
+  // Several load threads, so that parsing megabyte replies does not set the pace.
+  const workers = connections > 1 ? Math.min(connections, 4) : undefined
+  const result = await autocannon({ url, connections, duration: SECONDS, headers, workers })
   const after = await usageOf(child)
   return { result, busy: (after.cpuMs - before.cpuMs) / (performance.now() - t) }
 }
