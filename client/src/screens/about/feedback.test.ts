@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { OK } from '@/core/api'
-import { openScreen } from '@/core/navigation'
 import { SessionStore } from '@/core/session'
-import { fakeService, fakeShell, fakeUi, mountScreen, setWeChat, type Route } from '@/test/harness'
-import { stubScreens } from '@/screens/index/testScreens'
+import { fakeService, fakeShell, fakeUi, setWeChat, type Route } from '@/test/harness'
+import { mountOver, screenHelpers } from '@/screens/index/testScreens'
 
 async function start(reply: Route = { code: OK, msg: '' }) {
   const service = fakeService({ '/v1/feedback/send': reply })
@@ -11,19 +10,13 @@ async function start(reply: Route = { code: OK, msg: '' }) {
   const shell = fakeShell()
   SessionStore.set('access_token', 'tok')
   SessionStore.set('ptt_openid', 'oid')
-  const mounted = await mountScreen('feedback', { hidden: true })
-  stubScreens(['about'])
-  await openScreen('about')
-  await openScreen('feedback')
+  const mounted = await mountOver('about', 'feedback')
+  const helpers = screenHelpers(mounted, service)
   const fill = async (description: string, contact: string) => {
-    await mounted.screen().get('[data-test="description"] textarea').setValue(description)
-    await mounted.screen().get('[data-test="contact"] input').setValue(contact)
+    await helpers.type('description', description)
+    await helpers.type('contact', contact)
   }
-  const send = async () => {
-    await mounted.screen().get('.van-nav-bar__right').trigger('click')
-    await mounted.flush()
-  }
-  return { service, ui, shell, ...mounted, fill, send }
+  return { service, ui, shell, ...mounted, fill, send: helpers.tapHeaderButton }
 }
 
 describe('feedback', () => {

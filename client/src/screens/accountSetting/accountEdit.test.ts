@@ -4,7 +4,7 @@ import { back, openScreen } from '@/core/navigation'
 import { pickRegion } from '@/core/region'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, mountScreen, type Route } from '@/test/harness'
-import { stubScreens } from '@/screens/index/testScreens'
+import { screenHelpers, stubScreens } from '@/screens/index/testScreens'
 
 vi.mock('@/core/region', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/region')>()),
@@ -41,13 +41,8 @@ async function start(agentinfo: Record<string, unknown> = subAgent, overrides: R
   SessionStore.set('userType', '0')
   const mounted = await mountScreen('accountEdit')
   const { refreshed } = stubScreens(['accountSetting'])
-  const value = (sel: string) => mounted.screen().get(`[data-test="${sel}"] .van-cell__value`).text()
-  const edit = async (sel: string) => {
-    await mounted.screen().get(`[data-test="${sel}"]`).trigger('click')
-    await mounted.flush()
-  }
   const changes = () => service.requests.filter((r) => r.method === 'POST')
-  return { service, ui, refreshed, ...mounted, value, edit, changes }
+  return { service, ui, refreshed, ...mounted, ...screenHelpers(mounted, service), changes }
 }
 
 beforeEach(() => {
@@ -96,17 +91,17 @@ describe('accountEdit rows', () => {
     const page = await start({ ...subAgent, path: '0001' })
     expect(page.value('contact')).toBe('王敏')
     expect(page.screen().findAll('.edit')).toHaveLength(0)
-    await page.edit('region')
+    await page.tap('region')
     expect(pickRegion).not.toHaveBeenCalled()
   })
 
   it('loads nothing and offers no edits for another user type', async () => {
-    fakeService()
+    const service = fakeService()
     fakeUi()
     SessionStore.set('userType', '1')
     const mounted = await mountScreen('accountEdit')
     expect(mounted.screen().findAll('.edit')).toHaveLength(0)
-    expect(mounted.screen().get('[data-test="contact"] .van-cell__value').text()).toBe('')
+    expect(screenHelpers(mounted, service).value('contact')).toBe('')
   })
 
   it('a refused load is reported and leaves the rows without edits', async () => {
@@ -124,7 +119,7 @@ describe('accountEdit prompts', () => {
   ])('$button asks "$title"; cancelling sends nothing', async ({ button, title, placeholder }) => {
     const page = await start()
     page.ui.answerPrompt(null)
-    await page.edit(button)
+    await page.tap(button)
     expect(page.ui.prompts).toEqual([expect.objectContaining({ title, placeholder })])
     expect(page.changes()).toEqual([])
     expect(page.ui.alerts).toEqual([])
@@ -141,7 +136,7 @@ describe('accountEdit prompts', () => {
     const row = button.replace('edit-', '')
     const before = page.value(row)
     page.ui.answerPrompt(answer)
-    await page.edit(button)
+    await page.tap(button)
     expect(page.ui.alerts).toEqual([{ msg: alert, title: '提示', button: '确定' }])
     expect(page.changes()).toEqual([])
     expect(page.value(row)).toBe(before)
@@ -156,7 +151,7 @@ describe('accountEdit prompts', () => {
   ])('$button with "$answer" shows it and sends $path', async ({ button, answer, path, field, toast }) => {
     const page = await start()
     page.ui.answerPrompt(answer)
-    await page.edit(button)
+    await page.tap(button)
     const [sent] = page.changes()
     expect(sent).toMatchObject({ method: 'POST', path, contentType: FU })
     expect(sent!.form).toEqual([[field, answer]])
@@ -171,7 +166,7 @@ describe('accountEdit prompts', () => {
   ])('a change answered %j keeps the new value and shows "%s"', async (reply, toast) => {
     const page = await start(subAgent, { '/v1/profile/mobile': reply })
     page.ui.answerPrompt('15912345678')
-    await page.edit('edit-mobile')
+    await page.tap('edit-mobile')
     expect(page.value('mobile')).toBe('15912345678')
     expect(page.ui.toasts).toEqual([toast])
   })
@@ -185,7 +180,7 @@ describe('accountEdit region', () => {
       { text: '北京市', value: '110100' },
       { text: '朝阳区', value: '110105' },
     ])
-    await page.edit('region')
+    await page.tap('region')
     expect(pickRegion).toHaveBeenCalledWith([440000, '440300', 440305])
     expect(page.value('region')).toBe('北京市>北京市>朝阳区')
     const [sent] = page.changes()
@@ -202,7 +197,7 @@ describe('accountEdit region', () => {
   it('cancelling the picker sends nothing and keeps the row', async () => {
     const page = await start()
     vi.mocked(pickRegion).mockResolvedValue(null)
-    await page.edit('region')
+    await page.tap('region')
     expect(page.changes()).toEqual([])
     expect(page.value('region')).toBe('广东省>深圳市>南山区')
   })

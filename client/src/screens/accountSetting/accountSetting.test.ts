@@ -3,7 +3,7 @@ import { OK } from '@/core/api'
 import { back, openScreen, sendEvent } from '@/core/navigation'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, mountScreen, setWeChat, type Route } from '@/test/harness'
-import { stubScreens } from '@/screens/index/testScreens'
+import { screenHelpers, stubScreens } from '@/screens/index/testScreens'
 
 const FU = 'application/x-www-form-urlencoded;charset=UTF-8'
 
@@ -28,13 +28,7 @@ async function start(userType: '0' | '1', overrides: Record<string, Route> = {})
   SessionStore.set('userType', userType)
   const mounted = await mountScreen('accountSetting')
   const { refreshed } = stubScreens(['login', 'agentIndex', 'adminIndex', 'accountEdit', 'unitContactInfo', 'changePwd', 'about'])
-  const find = (sel: string) => mounted.screen().find(`[data-test="${sel}"]`)
-  const value = (sel: string) => mounted.screen().get(`[data-test="${sel}"] .van-cell__value`).text()
-  const settle = async (ms = 100) => {
-    await vi.advanceTimersByTimeAsync(ms)
-    await mounted.flush()
-  }
-  return { service, ui, refreshed, ...mounted, find, value, settle, paths: () => service.requests.map((r) => r.path) }
+  return { service, ui, refreshed, ...mounted, ...screenHelpers(mounted, service) }
 }
 
 beforeEach(() => {
@@ -115,12 +109,13 @@ describe('accountSetting profile row', () => {
     ['1', 'unitContactInfo'],
   ] as const)('for user type %s it opens %s only after a successful load', async (userType, target) => {
     const page = await start(userType)
-    await page.find('profile').trigger('click')
-    await page.flush()
+    const arrowShown = () => page.find('profile').find('.profile-arrow').exists()
+    expect(arrowShown()).toBe(false)
+    await page.tap('profile')
     expect(page.openIds()).toEqual(['accountSetting'])
     await page.settle()
-    await page.find('profile').trigger('click')
-    await page.flush()
+    expect(arrowShown()).toBe(true)
+    await page.tap('profile')
     expect(page.visibleIds().at(-1)).toBe(target)
   })
 
@@ -128,8 +123,7 @@ describe('accountSetting profile row', () => {
     const page = await start('0', { '/v1/profile/agent': { failure: 'abort' } })
     await page.settle()
     expect(page.ui.toasts).toEqual(['网络连接失败，请检查您的手机网络！'])
-    await page.find('profile').trigger('click')
-    await page.flush()
+    await page.tap('profile')
     expect(page.openIds()).toEqual(['accountSetting'])
   })
 
@@ -138,8 +132,7 @@ describe('accountSetting profile row', () => {
     ['about', 'about'],
   ])('%s opens %s', async (entry, target) => {
     const page = await start('0')
-    await page.find(entry).trigger('click')
-    await page.flush()
+    await page.tap(entry)
     expect(page.visibleIds().at(-1)).toBe(target)
   })
 })

@@ -1,28 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
-import { openScreen } from '@/core/navigation'
 import { SessionStore } from '@/core/session'
-import { fakeService, fakeUi, mountScreen, setWeChat, type Route } from '@/test/harness'
-import { stubScreens } from '@/screens/index/testScreens'
+import { fakeService, fakeUi, setWeChat, type Route } from '@/test/harness'
+import { mountOver, screenHelpers } from '@/screens/index/testScreens'
 
 async function start(reply: Route = { code: OK, msg: '' }) {
   const service = fakeService({ '/v1/profile/password': reply })
   const ui = fakeUi()
-  const mounted = await mountScreen('changePwd', { hidden: true })
-  stubScreens(['accountSetting'])
-  // Opened from the account settings, which lie beneath.
-  await openScreen('accountSetting')
-  await openScreen('changePwd')
+  const mounted = await mountOver('accountSetting', 'changePwd')
+  const helpers = screenHelpers(mounted, service)
   const fill = async (oldPwd: string, newPwd: string, confirmPwd: string) => {
-    await mounted.screen().get('[data-test="old-pwd"] input').setValue(oldPwd)
-    await mounted.screen().get('[data-test="new-pwd"] input').setValue(newPwd)
-    await mounted.screen().get('[data-test="confirm-pwd"] input').setValue(confirmPwd)
+    await helpers.type('old-pwd', oldPwd)
+    await helpers.type('new-pwd', newPwd)
+    await helpers.type('confirm-pwd', confirmPwd)
   }
-  const save = async () => {
-    await mounted.screen().get('.van-nav-bar__right').trigger('click')
-    await mounted.flush()
-  }
-  return { service, ui, ...mounted, fill, save }
+  return { service, ui, ...mounted, fill, save: helpers.tapHeaderButton }
 }
 
 afterEach(() => {

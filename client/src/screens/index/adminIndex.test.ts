@@ -3,7 +3,7 @@ import { OK } from '@/core/api'
 import { sendEvent } from '@/core/navigation'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, mountScreen, type Route } from '@/test/harness'
-import { stubScreens } from './testScreens'
+import { screenHelpers, stubScreens } from './testScreens'
 
 function unitReply(orginfo: Record<string, unknown> | null) {
   return { code: OK, msg: '', data: { loginname: 'demounit', orginfo } }
@@ -32,13 +32,8 @@ async function start(overrides: Record<string, Route> = {}) {
   const ui = fakeUi()
   fakeShell()
   const mounted = await mountScreen('adminIndex')
-  const text = (sel: string) => mounted.screen().get(`[data-test="${sel}"]`).text()
-  const settle = async (ms = 100) => {
-    await vi.advanceTimersByTimeAsync(ms)
-    await mounted.flush()
-  }
   const dotShown = () => mounted.screen().find('[data-test="bell"] .van-badge--dot').exists()
-  return { service, ui, ...mounted, text, settle, dotShown, paths: () => service.requests.map((r) => r.path) }
+  return { service, ui, ...mounted, ...screenHelpers(mounted, service), dotShown }
 }
 
 beforeEach(() => {
@@ -149,16 +144,14 @@ describe('adminIndex broadcast and menu', () => {
     const home = await start({ '/v1/profile/org': unitReply({ ...unit, allow_broadcasted: false }) })
     stubScreens(['broadcast'])
     await home.settle()
-    await home.screen().get('[data-test="broadcast"]').trigger('click')
-    await home.flush()
+    await home.tap('broadcast')
     expect(home.openIds()).toEqual(['adminIndex'])
   })
 
   it('the broadcast button does nothing before the unit has loaded', async () => {
     const home = await start()
     stubScreens(['broadcast'])
-    await home.screen().get('[data-test="broadcast"]').trigger('click')
-    await home.flush()
+    await home.tap('broadcast')
     expect(home.openIds()).toEqual(['adminIndex'])
   })
 
@@ -169,8 +162,7 @@ describe('adminIndex broadcast and menu', () => {
     home.service.routes['/v1/profile/org'] = unitReply({ ...unit, allow_broadcasted: false })
     sendEvent('adminIndex')
     await home.flush()
-    await home.screen().get('[data-test="broadcast"]').trigger('click')
-    await home.flush()
+    await home.tap('broadcast')
     expect(home.visibleIds().at(-1)).toBe('broadcast')
   })
 
@@ -183,8 +175,7 @@ describe('adminIndex broadcast and menu', () => {
   ])('%s opens %s', async (entry, target) => {
     const home = await start()
     stubScreens([target])
-    await home.screen().get(`[data-test="${entry}"]`).trigger('click')
-    await home.flush()
+    await home.tap(entry)
     expect(home.visibleIds().at(-1)).toBe(target)
   })
 

@@ -4,7 +4,7 @@ import { sendEvent, setScreenRegistry } from '@/core/navigation'
 import { screens } from '@/screens/registry'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, mountScreen, queryOf, type Route } from '@/test/harness'
-import { stubScreens } from './testScreens'
+import { screenHelpers, stubScreens } from './testScreens'
 
 const FU = 'application/x-www-form-urlencoded;charset=UTF-8'
 
@@ -31,12 +31,7 @@ async function start(overrides: Record<string, Route> = {}) {
   SessionStore.set('access_token', 'tok')
   SessionStore.set('ptt_openid', 'oid')
   const mounted = await mountScreen('agentIndex')
-  const text = (sel: string) => mounted.screen().get(`[data-test="${sel}"]`).text()
-  const settle = async (ms = 100) => {
-    await vi.advanceTimersByTimeAsync(ms)
-    await mounted.flush()
-  }
-  return { service, ui, ...mounted, text, settle, paths: () => service.requests.map((r) => r.path) }
+  return { service, ui, ...mounted, ...screenHelpers(mounted, service) }
 }
 
 beforeEach(() => {
@@ -166,8 +161,7 @@ describe('agentIndex menu', () => {
   ])('%s opens %s', async (entry, target) => {
     const home = await start()
     stubScreens([target])
-    await home.screen().get(`[data-test="${entry}"]`).trigger('click')
-    await home.flush()
+    await home.tap(entry)
     expect(home.visibleIds().at(-1)).toBe(target)
   })
 
@@ -175,8 +169,7 @@ describe('agentIndex menu', () => {
     const home = await start()
     stubScreens(['createAgent'])
     SessionStore.setJSON('pointdata', { agentId: 7, agentName: 'old', points: '5', remainPoints: 3 })
-    await home.screen().get('[data-test="create-agent"]').trigger('click')
-    await home.flush()
+    await home.tap('create-agent')
     expect(SessionStore.getJSON('pointdata')).toEqual({ agentId: '', agentName: '', points: '', remainPoints: 0 })
     expect(SessionStore.get('returnAgentPage')).toBe('agentIndex')
     expect(SessionStore.get('successAgentPage')).toBe('agentIndex')
@@ -191,8 +184,7 @@ describe('agentIndex menu', () => {
     const home = await start()
     stubScreens([target])
     SessionStore.setJSON('pointdata', { agentId: 7, agentName: 'old', points: '5', remainPoints: 3 })
-    await home.screen().get(`[data-test="${entry}"]`).trigger('click')
-    await home.flush()
+    await home.tap(entry)
     expect(SessionStore.get('pointdata')).toBeNull()
     expect(home.visibleIds().at(-1)).toBe(target)
   })
@@ -200,8 +192,7 @@ describe('agentIndex menu', () => {
   it('an entry whose screen does not exist yet leaves the home as it is', async () => {
     const home = await start()
     setScreenRegistry({ agentIndex: screens.agentIndex! })
-    await home.screen().get('[data-test="agent-manage"]').trigger('click')
-    await home.flush()
+    await home.tap('agent-manage')
     expect(home.openIds()).toEqual(['agentIndex'])
     expect(home.ui.toasts).toEqual([])
   })
