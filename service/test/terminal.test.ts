@@ -67,6 +67,18 @@ describe('GET /v1/terminal/list', () => {
     expect((await row()).status).toBe(1)
   })
 
+  it.each([
+    { name: 'the expired list takes in a user whose period runs out', status: 2, days: 1 },
+    { name: 'the expiring list takes in a user who comes within thirty days', status: 1, days: 31 },
+  ])('$name as time passes', async ({ status, days }) => {
+    const { id } = addTerminal(w.db, w.org2, days)
+    const ids = async () => (await get(w.app, '/v1/terminal/list', w.agent, { org_id: w.org2, status })).data.map((u: { id: number }) => u.id)
+    expect(await ids()).not.toContain(id)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 2 * DAY_S * 1000)
+    expect(await ids()).toContain(id)
+  })
+
   it('sends the same list gzipped to a client that accepts it', async () => {
     const url = `/v1/terminal/list?access_token=${w.unit.access_token}&openid=${w.unit.openid}&org_id=${w.org1}`
     const plain = await w.app.inject({ method: 'GET', url })

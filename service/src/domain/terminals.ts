@@ -97,7 +97,8 @@ const LIST_SQL = `
            'status', ${statusSql('t.expire_at')},
            'allow_gps', json(CASE WHEN t.allow_gps = 1 THEN 'true' ELSE 'false' END)
          ) ORDER BY t.id) || @mid || count(*) || @tail AS BLOB) AS body,
-         min(${nextChangeSql('t.expire_at')}) AS next_change
+         -- Over the whole unit: a user outside the state filter may move into it.
+         (SELECT min(${nextChangeSql('u.expire_at')}) FROM terminals u WHERE u.org_id = @org) AS next_change
     FROM terminals t
    WHERE t.org_id = @org AND t.expire_at > @lo AND t.expire_at <= @hi
      AND (@name = '' OR instr(lower(t.nickname), lower(@name)) > 0 OR instr(t.iccid, @name) > 0)`
