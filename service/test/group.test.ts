@@ -26,6 +26,16 @@ describe('group list, detail and creation', () => {
     expect((await groupsOf(w.org1)).map((g: { id: number }) => g.id)).toContain(reply.data.id)
   })
 
+  it('makes a new group with members the default group of those who had none', async () => {
+    const fresh = addTerminal(w.db, w.org2, 100).id
+    const reply = await postJson(w.app, '/v1/group/add', w.agent,
+      { name: '新建带成员', org_id: w.org2, members: [{ id: fresh, nickname: 'x', priorities: 3 }] })
+    expect(reply.code).toBe(20001)
+    expect((await get(w.app, '/v1/group/members', w.agent, { id: reply.data.id })).data).toMatchObject([{ id: fresh, priorities: 3 }])
+    expect((await get(w.app, '/v1/terminal/group/list', w.agent, { id: fresh })).data)
+      .toMatchObject([{ id: reply.data.id, is_default: true }])
+  })
+
   it('refuses a group beyond the unit\'s limit with 40106', async () => {
     await w.app.close()
     w = world({ groupLimit: 5 })

@@ -67,7 +67,11 @@ const group: FastifyPluginAsync = async (app) => {
       const groupId = Number(prepared(db, 'INSERT INTO groups (org_id, name, allow_recorded, created_at) VALUES (?, ?, 0, ?)')
         .run(orgId, name, now).lastInsertRowid)
       const add = prepared(db, 'INSERT INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, ?, ?)')
-      for (const m of members) add.run(groupId, m.id, m.priority, now)
+      const setDefault = prepared(db, 'UPDATE terminals SET default_group_id = ? WHERE id = ? AND default_group_id IS NULL')
+      for (const m of members) {
+        add.run(groupId, m.id, m.priority, now)
+        setDefault.run(groupId, m.id)
+      }
       return groupId
     })()
     return ok(toTalkGroup(loadGroup(id)))
