@@ -174,6 +174,16 @@ describe('agent detail and changes', () => {
     expect(snapshot(app, ['agents', 'accounts'])).toEqual(before)
   })
 
+  it.each([
+    { name: 'left out', fields: {}, want: 1 },
+    { name: 'sent empty', fields: { allow_grabbed: '' }, want: 1 },
+    { name: 'sent as "false"', fields: { allow_grabbed: 'false' }, want: 0 },
+  ])('saves the interlock setting with the switch $name', async ({ fields, want }) => {
+    app.db.prepare('UPDATE agents SET allow_grabbed = 1 WHERE id = ?').run(DEMO.sub)
+    expect((await post(app, '/v1/agent/setting', agent, { id: DEMO.sub, ...fields })).code).toBe(20001)
+    expect(row(DEMO.sub).allow_grabbed).toBe(want)
+  })
+
   it('grants the interlock only when the agent has it itself', async () => {
     const sub = await signIn(app, 0, 'demosub', 'demo1234')
     const grandchild = await post(app, '/v1/agent/add', sub, { ...newAgent })

@@ -225,14 +225,15 @@ const agent: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  // Without allow_grabbed nothing changes; an agent grants the interlock only when it has it.
-  app.post<{ Body: { id: number; allow_grabbed?: boolean } }>('/setting', {
-    schema: { body: { type: 'object', required: ['id'], properties: { id: idProp, allow_grabbed: flagProp } } },
+  // Without allow_grabbed nothing changes: a screen that hides the switch sends it empty or not at all.
+  // An agent grants the interlock only when it has it.
+  app.post<{ Body: { id: number; allow_grabbed?: boolean | '' } }>('/setting', {
+    schema: { body: { type: 'object', required: ['id'], properties: { id: idProp, allow_grabbed: { anyOf: [flagProp, { const: '' }] } } } },
   }, async (req) => {
     const me = requireAgent(req)
     const target = subAgentFor(db, me, req.body.id)
     const grabbed = req.body.allow_grabbed
-    if (grabbed === undefined) return ok()
+    if (grabbed === undefined || grabbed === '') return ok()
     const own = prepared<[number], { allow_grabbed: number }>(db, 'SELECT allow_grabbed FROM agents WHERE id = ?').get(me.agentId)
     if (grabbed && own?.allow_grabbed !== 1) throw new Refusal(Code.DENIED, '您未开通机卡互锁功能')
     prepared(db, 'UPDATE agents SET allow_grabbed = ? WHERE id = ?').run(grabbed ? 1 : 0, target.id)
