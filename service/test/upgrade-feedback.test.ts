@@ -48,11 +48,21 @@ describe('POST /v1/feedback/send', () => {
     expect(stored()).toEqual([{ description: '无法登录', contact: 'qq:12345', other: JSON.stringify({ os: 'Android', version: '13', env: 'native' }) }])
   })
 
+  it('takes a whole WeChat user agent as an item of the device description', async () => {
+    const ua = 'Mozilla/5.0 (Linux; Android 13; V2227A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+      'Version/4.0 Chrome/111.0.5563.116 Mobile Safari/537.36 XWEB/5197 MMWEBSDK/20230805 MMWEBID/4233 ' +
+      'MicroMessenger/8.0.42.2460(0x28002A35) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
+    const res = await send(`description=x&contact=qq&other%5BuserAgent%5D=${encodeURIComponent(ua)}`)
+    expect(res.code).toBe(20001)
+    expect(stored()).toEqual([{ description: 'x', contact: 'qq', other: JSON.stringify({ userAgent: ua }) }])
+  })
+
   it.each([
     { name: 'a blank description', payload: 'description=%20%20&contact=qq' },
     { name: 'a missing contact', payload: 'description=x' },
     { name: 'a description too long to be real', payload: `description=${'a'.repeat(2001)}&contact=qq` },
     { name: 'an item of other that is not a text', payload: 'description=x&contact=qq&other[os][deep]=1' },
+    { name: 'an item of other too long to be real', payload: `description=x&contact=qq&other[os]=${'a'.repeat(1001)}` },
   ])('refuses $name and stores nothing', async ({ payload }) => {
     expect((await send(payload)).code).toBe(40001)
     expect(stored()).toEqual([])

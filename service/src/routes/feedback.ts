@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 
-// other[...] arrives as an object of texts describing the phone and the client's environment.
+// other[...] arrives as an object of texts describing the phone and the client's environment;
+// an item may be a whole user agent, which inside WeChat runs to some 300 characters.
 const sendSchema = {
   body: {
     type: 'object',
@@ -14,7 +15,7 @@ const sendSchema = {
         type: 'object',
         maxProperties: 20,
         propertyNames: { maxLength: 40 },
-        additionalProperties: { type: 'string', maxLength: 200 },
+        additionalProperties: { type: 'string', maxLength: 1000 },
       },
     },
   },
