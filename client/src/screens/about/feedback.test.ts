@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { OK } from '@/core/api'
+import { closeScreen } from '@/core/navigation'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, setWeChat, type Route } from '@/test/harness'
 import { mountOver, screenHelpers } from '@/screens/index/testScreens'
@@ -78,5 +79,18 @@ describe('feedback', () => {
     await page.send()
     expect(page.ui.toasts).toEqual([toast])
     expect(page.visibleIds().at(-1)).toBe('feedback')
+  })
+})
+
+describe('feedback leaving while sending', () => {
+  it('a reply that arrives after the screen was left leaves the about screen open', async () => {
+    const page = await start(() => {
+      closeScreen('feedback')
+      return { code: OK, msg: '' }
+    })
+    await page.fill('群组无法创建', 'qq 10001')
+    await page.send()
+    expect(page.openIds()).toEqual(['about'])
+    expect(page.ui.toasts).toEqual([])
   })
 })

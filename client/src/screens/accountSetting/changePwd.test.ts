@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
+import { closeScreen } from '@/core/navigation'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, setWeChat, type Route } from '@/test/harness'
 import { mountOver, screenHelpers } from '@/screens/index/testScreens'
@@ -95,5 +96,18 @@ describe('changePwd save', () => {
     expect(page.ui.toasts).toEqual(shown.toasts)
     expect(page.visibleIds().at(-1)).toBe('changePwd')
     expect((page.screen().get('[data-test="old-pwd"] input').element as HTMLInputElement).value).toBe('wrong1')
+  })
+})
+
+describe('changePwd leaving while saving', () => {
+  it('a reply that arrives after the screen was left leaves the account settings open', async () => {
+    const page = await start(() => {
+      closeScreen('changePwd')
+      return { code: OK, msg: '' }
+    })
+    await page.fill('old1', 'abc123', 'abc123')
+    await page.save()
+    expect(page.openIds()).toEqual(['accountSetting'])
+    expect(page.ui.toasts).toEqual([])
   })
 })
