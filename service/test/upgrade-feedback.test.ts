@@ -19,6 +19,15 @@ describe('GET /v1/upgrade/check', () => {
     })
   })
 
+  it.each([
+    { name: 'another system than Android', params: { platform: '2', version: '1.0.0.6' } },
+    { name: 'a phone that names no system', params: { platform: undefined, version: '1.0.0.6' } },
+  ])('offers the Android package to no $name', async ({ params }) => {
+    const res = await check(params)
+    expect(res.code).toBe(20001)
+    expect(res.data.url).toBeUndefined()
+  })
+
   it.each(['1.0.0.10', '1.0.0.11', '1.1', '2'])('has nothing to offer to version %s', async (version) => {
     const res = await check({ version })
     expect(res.code).toBe(20001)

@@ -13,6 +13,8 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
+const ANDROID = 1
+
 const checkSchema = {
   querystring: {
     type: 'object',
@@ -33,7 +35,8 @@ const upgrade: FastifyPluginAsync = async (app) => {
     { schema: checkSchema, config: { credentials: 'none' } }, async (req) => {
       const { appId, latestVersion, packageUrl } = app.settings
       if (!same(req.query.appid, appId)) throw new Refusal(Code.DENIED, '客户端认证失败')
-      if (compareVersions(latestVersion, req.query.version) > 0) {
+      // The package is an Android one: another phone would fail to install it and end the client.
+      if (req.query.platform === ANDROID && compareVersions(latestVersion, req.query.version) > 0) {
         return answer(Code.UPDATE_AVAILABLE, { url: packageUrl, version: latestVersion })
       }
       return ok({ version: latestVersion })
