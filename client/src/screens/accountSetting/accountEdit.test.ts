@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
-import { back, openScreen } from '@/core/navigation'
+import { back, closeScreen, openScreen } from '@/core/navigation'
 import { pickRegion } from '@/core/region'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, mountScreen, type Route } from '@/test/harness'
@@ -210,5 +210,20 @@ describe('accountEdit back', () => {
     await back('accountEdit')
     await page.flush()
     expect(page.refreshed).toEqual(['accountSetting'])
+  })
+})
+
+describe('accountEdit closed while a call is under way', () => {
+  it('a change answered after the screen was left shows no toast', async () => {
+    const page = await start(subAgent, {
+      '/v1/profile/contact': () => {
+        closeScreen('accountEdit')
+        return { code: OK, msg: '' }
+      },
+    })
+    page.ui.answerPrompt('赵六')
+    await page.tap('edit-contact')
+    expect(page.changes()).toHaveLength(1)
+    expect(page.ui.toasts).toEqual([])
   })
 })

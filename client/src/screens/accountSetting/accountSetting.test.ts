@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
-import { back, openScreen, sendEvent } from '@/core/navigation'
+import { back, closeScreen, openScreen, sendEvent } from '@/core/navigation'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, mountScreen, setWeChat, type Route } from '@/test/harness'
 import { screenHelpers, stubScreens } from '@/screens/index/testScreens'
@@ -174,5 +174,22 @@ describe('accountSetting leaving', () => {
     setWeChat(true)
     const page = await start('0')
     expect(page.find('sign-out').exists()).toBe(false)
+  })
+})
+
+describe('accountSetting closed while loading', () => {
+  it.each([
+    [{ code: OK, msg: '', data: { orginfo: { allow_recorded: true } } }],
+    [{ code: 40102, msg: '' }],
+  ])('a reply %j that arrives after the screen was left writes and shows nothing', async (reply) => {
+    const page = await start('1', {
+      '/v1/profile/org': () => {
+        closeScreen('accountSetting')
+        return reply
+      },
+    })
+    await page.settle()
+    expect(SessionStore.get('orgRecordStatus')).toBeNull()
+    expect(page.ui.alerts).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
-import { sendEvent } from '@/core/navigation'
+import { closeScreen, sendEvent } from '@/core/navigation'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, mountScreen, type Route } from '@/test/harness'
 import { screenHelpers, stubScreens } from './testScreens'
@@ -186,5 +186,22 @@ describe('adminIndex broadcast and menu', () => {
     sendEvent('adminIndex')
     await home.flush()
     expect(home.paths()).toEqual(['/v1/profile/org', '/v1/profile/notices', '/v1/profile/faststats'])
+  })
+})
+
+describe('adminIndex closed while loading', () => {
+  it('a reply that arrives after the home was closed writes no keys and loads no counts', async () => {
+    const home = await start({
+      '/v1/profile/org': () => {
+        closeScreen('adminIndex')
+        return unitReply(unit)
+      },
+      '/v1/profile/notices': { code: 40102, msg: '' },
+    })
+    await home.settle()
+    expect(SessionStore.get('orgId')).toBeNull()
+    expect(SessionStore.get('uniteCorgName')).toBeNull()
+    expect(home.paths()).not.toContain('/v1/profile/faststats')
+    expect(home.ui.alerts).toEqual([])
   })
 })

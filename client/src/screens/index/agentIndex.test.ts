@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
-import { sendEvent, setScreenRegistry } from '@/core/navigation'
+import { closeScreen, sendEvent, setScreenRegistry } from '@/core/navigation'
 import { screens } from '@/screens/registry'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, mountScreen, queryOf, type Route } from '@/test/harness'
@@ -195,5 +195,20 @@ describe('agentIndex menu', () => {
     await home.tap('agent-manage')
     expect(home.openIds()).toEqual(['agentIndex'])
     expect(home.ui.toasts).toEqual([])
+  })
+})
+
+describe('agentIndex closed while loading', () => {
+  it('a reply that arrives after the home was closed writes and shows nothing', async () => {
+    const home = await start({
+      '/v1/profile/agent': () => {
+        closeScreen('agentIndex')
+        return profileReply
+      },
+      '/v1/notice/unreadcount': { code: 40102, msg: '' },
+    })
+    await home.settle()
+    expect(SessionStore.get('agentInfo')).toBeNull()
+    expect(home.ui.alerts).toEqual([])
   })
 })
