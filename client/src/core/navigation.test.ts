@@ -94,6 +94,21 @@ const WithPanel = defineComponent({
   },
 })
 
+// A part of a screen that brings its own panel, open from the start.
+const showPart = ref(true)
+const Part = defineComponent({
+  setup() {
+    showModal(usePanel())
+    return () => h('div', { class: 'part' })
+  },
+})
+const WithPart = defineComponent({
+  setup() {
+    useScreen({ beforeBack: () => (log.push('parts:beforeBack'), 'continue') })
+    return () => h('div', [showPart.value ? h(Part) : null])
+  },
+})
+
 let wrapper: VueWrapper
 
 beforeEach(() => {
@@ -108,6 +123,7 @@ beforeEach(() => {
     home: async () => Home,
     host: async () => Host,
     panels: async () => WithPanel,
+    parts: async () => WithPart,
   })
   wrapper = mount(ScreenStack, { attachTo: document.body })
 })
@@ -176,6 +192,35 @@ describe('opening screens', () => {
     showScreen('a')
     await flush()
     expect(wrapper.get('.fake-a').text()).toBe('a:1')
+  })
+
+  it('answers false, instead of waiting for ever, for a screen closed before it mounted', async () => {
+    await openScreen('a')
+    closeScreen('a')
+    const opening = openScreen('a')
+    closeScreen('a')
+    expect(await opening).toBe(false)
+  })
+
+  it('ends an opening that a fresh one replaced before it mounted with the fresh one', async () => {
+    await openScreen('a')
+    closeScreen('a')
+    const first = openScreen('a', { hidden: true })
+    const second = openScreen('a', { fresh: true })
+    expect(await first).toBe(true)
+    expect(await second).toBe(true)
+    expect(ids()).toEqual(['a'])
+    expect(visible()).toEqual(['a'])
+  })
+
+  it('shows a screen opened again while its code is on the way, though the first opening was hidden', async () => {
+    await openScreen('login')
+    const hiddenOpening = openScreen('b', { hidden: true })
+    const shownOpening = openScreen('b')
+    expect(await hiddenOpening).toBe(true)
+    expect(await shownOpening).toBe(true)
+    expect(visible()).toEqual(['login', 'b'])
+    expect(mounts.b).toBe(1)
   })
 
   it('ignores events for screens that are not open', async () => {
@@ -271,6 +316,30 @@ describe('the back and menu keys', () => {
     await flush()
     expect(log).toEqual(['panels:beforeBack'])
     expect(ids()).toEqual(['login'])
+  })
+
+  it('forgets the panel of a part of the screen that has gone', async () => {
+    showPart.value = true
+    await openScreen('login')
+    await openScreen('parts')
+    showPart.value = false
+    await flush()
+    pressBack()
+    await flush()
+    expect(log).toEqual(['parts:beforeBack'])
+    expect(ids()).toEqual(['login'])
+  })
+
+  it('adds no second guard entry when the page is loaded again', () => {
+    uninstallBackKey()
+    history.replaceState(null, '', '/')
+    installBackKey()
+    const length = history.length
+    // A reload keeps the history and its state: the guard is still in front.
+    uninstallBackKey()
+    installBackKey()
+    expect(history.length).toBe(length)
+    expect((history.state as { ptt?: string }).ptt).toBe('guard')
   })
 
   it('sends the menu key to the front screen (Alt+M)', async () => {

@@ -42,8 +42,9 @@ export interface ScreenEntry {
   claimed: boolean
   leaving: boolean
   el: HTMLElement | null
-  mounted: Promise<void>
-  markMounted: () => void
+  /** True once mounted; false when closed before it ever mounted. */
+  mounted: Promise<boolean>
+  markMounted: (ok?: boolean | Promise<boolean>) => void
 }
 
 interface ListChild {
@@ -92,8 +93,8 @@ function currentEntry(): ScreenEntry | undefined {
 }
 
 function createEntry(id: string, component: Component, visible: boolean): ScreenEntry {
-  let markMounted!: () => void
-  const mounted = new Promise<void>((resolve) => (markMounted = resolve))
+  let markMounted!: (ok?: boolean | Promise<boolean>) => void
+  const mounted = new Promise<boolean>((resolve) => (markMounted = (ok = true) => resolve(ok)))
   return reactive({
     uid: nextUid++,
     id,
@@ -120,6 +121,8 @@ function toFront(entry: ScreenEntry): void {
 }
 
 function removeEntry(entry: ScreenEntry): void {
+  // Whoever waits for a screen closed before it mounted must not wait forever.
+  entry.markMounted(false)
   const at = stack.indexOf(entry)
   if (at >= 0) stack.splice(at, 1)
   for (let i = children.length - 1; i >= 0; i--) if (children[i]!.host === entry) children.splice(i, 1)
@@ -136,10 +139,17 @@ export function openScreen(id: string, options: { hidden?: boolean; fresh?: bool
   const open = entryOf(id)
   if (open && !fresh) {
     if (!hidden) toFront(open)
-    return open.mounted.then(() => true)
+    return open.mounted
   }
   const waiting = pending.get(id)
-  if (waiting && !fresh) return waiting
+  if (waiting && !fresh) {
+    // The first opener may have asked for it hidden; this one wants to see it.
+    if (hidden) return waiting
+    return waiting.then((ok) => {
+      if (ok) showScreen(id)
+      return ok
+    })
+  }
   const known = loaded.get(id)
   // A screen whose code is here already goes on the stack at once, in this same turn.
   if (known) return place(id, known, hidden, fresh)
@@ -152,13 +162,17 @@ export function openScreen(id: string, options: { hidden?: boolean; fresh?: bool
 }
 
 function place(id: string, component: Component, hidden: boolean, fresh: boolean): Promise<boolean> {
+  const entry = createEntry(id, component, !hidden)
   if (fresh) {
     const old = entryOf(id)
-    if (old) removeEntry(old)
+    if (old) {
+      // An opening of the old one that is still waiting ends with the new one.
+      old.markMounted(entry.mounted)
+      removeEntry(old)
+    }
   }
-  const entry = createEntry(id, component, !hidden)
   stack.push(entry)
-  return entry.mounted.then(() => true)
+  return entry.mounted
 }
 
 /** Fetches a screen's code without opening it; false when unknown or when its chunk does not arrive. */
@@ -335,7 +349,17 @@ export function toastSuccessAndBack(msg: string): void {
 /** A bottom-sheet panel of the screen being set up; render it as `<van-popup v-model:show="panel.visible" position="bottom">`. */
 export function usePanel(): Panel {
   const panel = reactive({ visible: false })
-  inject(ENTRY_KEY, null)?.panels.push(panel)
+  const entry = inject(ENTRY_KEY, null)
+  if (entry) {
+    entry.panels.push(panel)
+    // A part of the screen that goes away takes its panel along, or the back key would close a panel no one sees.
+    if (getCurrentInstance()) {
+      onBeforeUnmount(() => {
+        const at = entry.panels.indexOf(panel)
+        if (at >= 0) entry.panels.splice(at, 1)
+      })
+    }
+  }
   return panel
 }
 
@@ -428,8 +452,11 @@ const backGuard = {
   install() {
     if (backGuard.installed || typeof window === 'undefined') return
     backGuard.installed = true
-    history.replaceState({ ...(history.state ?? {}), ptt: 'base' }, '')
-    history.pushState({ ptt: 'guard' }, '')
+    // A reload keeps the history: the guard of the earlier load is still in front of its base.
+    if ((history.state as { ptt?: string } | null)?.ptt !== 'guard') {
+      history.replaceState({ ...(history.state ?? {}), ptt: 'base' }, '')
+      history.pushState({ ptt: 'guard' }, '')
+    }
     window.addEventListener('popstate', backGuard.onPop)
     window.addEventListener('keydown', backGuard.onKey)
   },
