@@ -305,6 +305,31 @@ describe('signing in', () => {
     expect(view.panelOpen()).toBe(false)
   })
 
+  it('signs in as the role the request was sent with when the panel changes it during the call', async () => {
+    vi.useFakeTimers()
+    let duringCall = () => {}
+    const view = await start({
+      [SIGN_IN]: () => {
+        duringCall()
+        return GRANTED
+      },
+    })
+    await view.tap('.login__role--admin')
+    // The user opens the panel again and picks the other role while the reply is on its way.
+    duringCall = () => {
+      ;(document.querySelector('.login__switch') as HTMLElement).click()
+      ;(document.querySelector('.login__role--agent') as HTMLElement).click()
+    }
+    await view.submit()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(view.signIns()[0]!.query.find(([k]) => k === 'user_type')).toEqual(['user_type', '1'])
+    expect(launchStore.get('loginStatus')).toBe('agent')
+    expect(SessionStore.get('loginStatus')).toBe('admin')
+    expect(SessionStore.get('userType')).toBe('1')
+    expect(homeMounts).toEqual(['adminIndex'])
+    expect(view.visibleIds()).toEqual(['login', 'adminIndex'])
+  })
+
   it('survives a reply that is not JSON and a success without its fields', async () => {
     vi.useFakeTimers()
     let reply: Route = { raw: '<html>busy</html>' }
