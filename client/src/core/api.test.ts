@@ -189,6 +189,27 @@ describe('call: failure kinds', () => {
     expect(await pending).toEqual({ failure: { kind: 'timeout', text: 'timeout' } })
   })
 
+  it('gives "timeout" where the web view drops the abort reason', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    // An abort that forgets its reason and rejects with a plain AbortError, as older web views do.
+    class ReasonlessAbortController extends AbortController {
+      override abort() {
+        super.abort()
+      }
+    }
+    vi.stubGlobal('AbortController', ReasonlessAbortController)
+    setFetch((_input, init) => new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+    }))
+    try {
+      const pending = call('/v1/group/list')
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(await pending).toEqual({ failure: { kind: 'timeout', text: 'timeout' } })
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('waits without a limit where the table says so, ending in "abort" when the connection is cut', async () => {
     expect(ENDPOINTS['/v1/agent/blance']!.limit).toBe(false)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

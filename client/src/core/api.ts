@@ -89,12 +89,17 @@ export async function call<T = any>(
   options: CallOptions = {},
 ): Promise<CallResult<T>> {
   let timer: ReturnType<typeof setTimeout> | undefined
+  let timedOut = false
   try {
     const endpoint: Endpoint = { ...(ENDPOINTS[path] ?? DEFAULT_ENDPOINT), ...stripUndefined(options) }
     const { url, init } = buildRequest(path, params ?? {}, endpoint)
     const controller = new AbortController()
     if (endpoint.limit) {
-      timer = setTimeout(() => controller.abort(new TimeLimit('timeout')), TIME_LIMIT_MS)
+      timer = setTimeout(() => {
+        // Older web views drop the abort reason and reject with a plain AbortError.
+        timedOut = true
+        controller.abort(new TimeLimit('timeout'))
+      }, TIME_LIMIT_MS)
     }
     let text: string
     try {
@@ -106,8 +111,7 @@ export async function call<T = any>(
       }
       text = await response.text()
     } catch (err) {
-      const ownLimit = controller.signal.aborted && controller.signal.reason instanceof TimeLimit
-      if (ownLimit || (err instanceof Error && err.name === 'TimeoutError')) {
+      if (timedOut || (err instanceof Error && err.name === 'TimeoutError')) {
         return { failure: { kind: 'timeout', text: 'timeout' } }
       }
       return { failure: { kind: 'abort', text: errorText(err, 'abort') } }

@@ -51,6 +51,25 @@ describe('SessionStore', () => {
     SessionStore.clear()
     expect(SessionStore.get('pointdata')).toBeNull()
   })
+
+  it('reads the newer value, not an older stored one, when the browser refuses the newer', () => {
+    // A full storage that still holds the value of an earlier write.
+    const items = new Map([['userListData', '{"old":1}']])
+    vi.stubGlobal('sessionStorage', {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError')
+      },
+      removeItem: (key: string) => void items.delete(key),
+      clear: () => items.clear(),
+    })
+    try {
+      SessionStore.set('userListData', '{"new":2}')
+      expect(SessionStore.get('userListData')).toBe('{"new":2}')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })
 
 describe('launchStore', () => {

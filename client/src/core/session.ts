@@ -28,8 +28,13 @@ export const SessionStore = {
       s.setItem(key, text)
       fallback.delete(key)
     } catch {
-      // A full or refused storage keeps the value for this run anyway.
+      // A full or refused storage keeps the value for this run anyway; an older stored value must not win.
       fallback.set(key, text)
+      try {
+        s.removeItem(key)
+      } catch {
+        // Nothing more to undo.
+      }
     }
   },
   remove(key: string): void {
