@@ -69,6 +69,8 @@ export function toChoice(picked: (RegionNode | undefined)[]): RegionChoice {
 
 /** The three-level pop-up picker; null when cancelled. */
 export async function pickRegion(initial?: RegionCode[]): Promise<RegionChoice | null> {
-  const { openRegionPicker } = await import('./regionPicker')
-  return openRegionPicker(regionPath(initial))
+  // Without network the picker's code may not arrive: that reads as a cancel.
+  const picker = await import('./regionPicker').catch(() => null)
+  if (!picker) return null
+  return picker.openRegionPicker(regionPath(initial))
 }

@@ -23,6 +23,8 @@ export function onClientEnd(hook: () => void): void {
 }
 
 function isWebAddress(url: string): boolean {
+  // An empty address resolves to this very page: downloaded, it would pass for the package.
+  if (!url.trim()) return false
   try {
     const { protocol } = new URL(url, globalThis.location?.href)
     return protocol === 'http:' || protocol === 'https:'

@@ -27,22 +27,31 @@ let waiting: { handle: ToastWrapperInstance; release: () => void } | undefined
 // The waiting indicator and a toast may be up at once (a home failing while it opens).
 allowMultipleToast()
 
+// The dialog code comes on first use; when it cannot arrive (no network) a dialog counts as closed.
+function dialogs(): Promise<typeof import('./dialogs') | null> {
+  return import('./dialogs').catch(() => null)
+}
+
 export const vantUi: Ui = {
   toast(msg) {
     lastToast?.close()
     lastToast = showToast({ message: msg, wordBreak: 'break-word' })
   },
   async alert(msg, opts = {}) {
-    const { openDialog } = await import('./dialogs')
-    await openDialog({ title: opts.title ?? '提示', message: msg, buttons: [opts.button ?? '确定'] })
+    const code = await dialogs()
+    // The message still reaches the user.
+    if (!code) return vantUi.toast(msg)
+    await code.openDialog({ title: opts.title ?? '提示', message: msg, buttons: [opts.button ?? '确定'] })
   },
   async confirm(msg, opts) {
-    const { openDialog } = await import('./dialogs')
-    return openDialog({ title: opts.title ?? '', message: msg, buttons: opts.buttons })
+    const code = await dialogs()
+    if (!code) return -1
+    return code.openDialog({ title: opts.title ?? '', message: msg, buttons: opts.buttons })
   },
   async prompt(opts) {
-    const { openPrompt } = await import('./dialogs')
-    return openPrompt(opts)
+    const code = await dialogs()
+    if (!code) return null
+    return code.openPrompt(opts)
   },
   showWaiting(text) {
     vantUi.closeWaiting()
