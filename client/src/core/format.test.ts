@@ -11,6 +11,10 @@ describe('isEmptyStr', () => {
     ['a', false],
     [' a ', false],
     [0, false],
+    ['\n\n', true],
+    ['\t', true],
+    ['0', false],
+    ['null', false],
   ])('%j → %s', (v, expected) => expect(isEmptyStr(v)).toBe(expected))
 })
 
@@ -29,7 +33,15 @@ describe('addSpace', () => {
     ['8986011234567890123', '89860 11234 56789 0123'],
     ['8986 0112 3456 7890 123', '89860 11234 56789 0123'],
     ['  898601123456789012 3', '89860 11234 56789 0123'],
+    ['   ', ''],
+    ['1234567890', '12345 67890'],
+    ['12345678901', '12345 67890 1'],
+    ['89860112345678901234', '89860 11234 56789 01234'],
+    // Only spaces go: a tab is a character like any other.
+    ['1\t2345678', '1\t234 5678'],
   ])('%j → %j', (input, shown) => expect(addSpace(input)).toBe(shown))
+
+  it.each([null, undefined])('gives empty text for %j', (v) => expect(addSpace(v)).toBe(''))
 
   it('gives 22 characters for an ICCID', () => {
     expect(addSpace('8986011234567890123')).toHaveLength(22)
@@ -101,6 +113,11 @@ describe('Format', () => {
     ['ss.S', date, '09.42'],
     ['S', late, '7'],
     ['年月日', date, '年月日'],
+    ['yyyyMMddhhmmss', late, '20241125214530'],
+    ['MMM', date, '01'],
+    ['h时m分', late, '21时45分'],
+    ['hh:mm', new Date(2024, 0, 5, 0, 0), '00:00'],
+    ['yyyy年MM月dd日 hh:mm', new Date(2023, 11, 31, 23, 59), '2023年12月31日 23:59'],
   ])('%j', (pattern, d, text) => expect(Format(d, pattern)).toBe(text))
 
   it('gives empty text for an invalid date', () => {

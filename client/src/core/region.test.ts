@@ -21,6 +21,9 @@ describe('regionNames', () => {
     ['an unknown province', '990000', '440300', '440305', ['省', '市', '区']],
     ['no codes at all', null, undefined, '', ['省', '市', '区']],
     ['a code with leading zeros written as text', '0440000', '440300', '440305', ['广东省', '深圳市', '南山区']],
+    ['an unknown province with known city and district codes', 999999, 110100, 110101, ['省', '市', '区']],
+    ['a city of another province', '440000', '110100', '110101', ['广东省', '市', '区']],
+    ['no district code', '110000', '110100', null, ['北京市', '北京市', '区']],
   ])('%s', (_name, p, c, d, names) => expect(regionNames(p, c, d)).toEqual(names))
 })
 

@@ -18,6 +18,17 @@ describe('GetQueryString', () => {
     ['name', '?name=%zz', '%zz'],
     ['name', 'name=plain', 'plain'],
     ['a.b', '?axb=1&a.b=2', '2'],
+    ['name', '?name=a=b&c=d', 'a=b'],
+    ['name', '?&name=2', '2'],
+    ['name', '?NAME=x', null],
+    ['name', '?name=%u4e2d', '中'],
+    ['name', '?name=%U4E2D', '%U4E2D'],
+    ['name', '?name=%u4E2', '%u4E2'],
+    ['name', '?name=%uD83D%uDE00', '😀'],
+    ['name', '?name=%E4%B8%AD', '\u00e4\u00b8\u00ad'],
+    ['name', '?name=%2541', '%41'],
+    ['name', '', null],
+    ['name', '?', null],
   ])('%s in %j → %j', (name, search, value) => expect(GetQueryString(name, search)).toBe(value))
 
   it('reads the address of the page by default', () => {
