@@ -82,7 +82,7 @@ function firstLoadGroup(roots: string[]): { plugin: Plugin; test: (id: string) =
     apply: 'build',
     buildEnd() {
       members.clear()
-      // The screen itself stays its own chunk; what it imports comes with the entry.
+      // The entry and the screen stay chunks of their own (the download page shares the rest).
       const queue = this.getModuleIds ? [...this.getModuleIds()].filter((id) => roots.some((r) => id.endsWith(r))) : []
       while (queue.length) {
         const id = queue.pop()!
@@ -94,7 +94,7 @@ function firstLoadGroup(roots: string[]): { plugin: Plugin; test: (id: string) =
       }
     },
   }
-  return { plugin, test: (id) => members.has(id) && !roots.slice(1).some((r) => id.split('?')[0]!.endsWith(r)) }
+  return { plugin, test: (id) => members.has(id) && !roots.some((r) => id.split('?')[0]!.endsWith(r)) }
 }
 const firstLoad = firstLoadGroup(['/src/main.ts', '/src/screens/login/login.vue'])
 

@@ -109,6 +109,15 @@ const WithPart = defineComponent({
   },
 })
 
+// Each mounted instance's own answer to whether it is still open.
+const openChecks: (() => boolean)[] = []
+const Checked = defineComponent({
+  setup() {
+    openChecks.push(useScreen().isOpen)
+    return () => h('div', 'checked')
+  },
+})
+
 let wrapper: VueWrapper
 
 beforeEach(() => {
@@ -124,7 +133,9 @@ beforeEach(() => {
     host: async () => Host,
     panels: async () => WithPanel,
     parts: async () => WithPart,
+    checked: async () => Checked,
   })
+  openChecks.length = 0
   wrapper = mount(ScreenStack, { attachTo: document.body })
 })
 
@@ -177,6 +188,16 @@ describe('opening screens', () => {
     expect(ids()).toEqual(['a'])
     expect(mounts.a).toBe(2)
     expect(wrapper.get('.fake-a').text()).toBe('a:0')
+  })
+
+  it('tells each screen instance whether it is still open: hidden yes, replaced or closed no', async () => {
+    await openScreen('checked')
+    await openScreen('a')
+    expect(openChecks.map((isOpen) => isOpen())).toEqual([true])
+    await openScreen('checked', { fresh: true })
+    expect(openChecks.map((isOpen) => isOpen())).toEqual([false, true])
+    closeScreen('checked')
+    expect(openChecks[1]!()).toBe(false)
   })
 
   it('keeps hidden screens alive and reachable', async () => {

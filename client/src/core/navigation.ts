@@ -252,14 +252,24 @@ export function currentScreen(): string | undefined {
 }
 
 /** Registers the refresh handler and before-back step of the screen being set up. */
-export function useScreen(hooks: ScreenHooks = {}): { id: string } {
+export interface ScreenHandle {
+  id: string
+  /**
+   * Whether this screen is still open. A reply that arrives after its screen was closed (or
+   * replaced by a new one of the same name) shows nothing and changes nothing: a success step
+   * that goes back would otherwise leave the screen beneath.
+   */
+  isOpen: () => boolean
+}
+
+export function useScreen(hooks: ScreenHooks = {}): ScreenHandle {
   const entry = inject(ENTRY_KEY, null)
-  if (!entry) return { id: '' }
+  if (!entry) return { id: '', isOpen: () => true }
   if (!entry.claimed) {
     entry.claimed = true
     entry.hooks = hooks
   }
-  return { id: entry.id }
+  return { id: entry.id, isOpen: () => stack.includes(entry) }
 }
 
 /** A list child inside a host screen: found and reached by its own identifier, living with its host. */
@@ -274,7 +284,7 @@ export function useListChild(id: string, hooks: ScreenHooks = {}): { id: string 
 }
 
 /** A home screen: its back step asks before ending the client (reloads the home inside WeChat). */
-export function useHomeScreen(hooks: { onRefresh: () => void }): { id: string } {
+export function useHomeScreen(hooks: { onRefresh: () => void }): ScreenHandle {
   const self = inject(ENTRY_KEY, null)
   const id = self?.id ?? ''
   return useScreen({
