@@ -17,7 +17,7 @@ import './dialogs.css'
 import { interceptBack } from './backKey'
 import type { PromptOptions } from './ui'
 
-interface DialogSpec {
+interface DialogShape {
   title: string
   message: string
   buttons: string[]
@@ -29,7 +29,7 @@ interface DialogSpec {
  * One dialog: resolves with the index of the tapped button, or -1 when it is closed otherwise
  * (the back key). One or two buttons use Vant's footer; more are stacked.
  */
-export function openDialog(spec: DialogSpec): Promise<number> {
+export function openDialog(shape: DialogShape): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -43,7 +43,7 @@ export function openDialog(spec: DialogSpec): Promise<number> {
     }
     // A dialog takes the back key first, so the press does not also leave the screen.
     const release = interceptBack(() => finish(-1))
-    const count = spec.buttons.length
+    const count = shape.buttons.length
     const stacked = count > 2
     const app = createApp({
       setup() {
@@ -52,14 +52,14 @@ export function openDialog(spec: DialogSpec): Promise<number> {
             Dialog,
             {
               show: show.value,
-              title: spec.title || undefined,
-              message: spec.body ? undefined : spec.message || undefined,
+              title: shape.title || undefined,
+              message: shape.body ? undefined : shape.message || undefined,
               // Service text is shown as text, never as HTML.
               allowHtml: false,
               closeOnPopstate: false,
               showCancelButton: count === 2,
-              cancelButtonText: spec.buttons[0],
-              confirmButtonText: count === 2 ? spec.buttons[1] : spec.buttons[0],
+              cancelButtonText: shape.buttons[0],
+              confirmButtonText: count === 2 ? shape.buttons[1] : shape.buttons[0],
               onConfirm: () => finish(count === 2 ? 1 : 0),
               onCancel: () => finish(0),
               onClosed: () => {
@@ -69,10 +69,10 @@ export function openDialog(spec: DialogSpec): Promise<number> {
               },
             },
             {
-              default: spec.body
+              default: shape.body
                 ? () => [
-                    spec.message ? h('div', { class: 'ptt-dialog__message' }, spec.message) : null,
-                    spec.body!(),
+                    shape.message ? h('div', { class: 'ptt-dialog__message' }, shape.message) : null,
+                    shape.body!(),
                   ]
                 : undefined,
               footer: stacked
@@ -80,7 +80,7 @@ export function openDialog(spec: DialogSpec): Promise<number> {
                     h(
                       'div',
                       { class: 'ptt-dialog__buttons' },
-                      spec.buttons.map((label, i) =>
+                      shape.buttons.map((label, i) =>
                         h(Button, { block: true, square: true, class: 'ptt-dialog__button', onClick: () => finish(i) }, () => label),
                       ),
                     )
