@@ -18,23 +18,23 @@ export interface NewTerminals {
  * that prefix got in this unit, each joining the groups (the first is its default).
  * Runs inside the caller's transaction; the caller has checked every input.
  */
-export function createTerminals(db: Db, spec: NewTerminals): number[] {
+export function createTerminals(db: Db, batch: NewTerminals): number[] {
   const seq = prepared<[number, string], { last_no: number }>(db,
-    'SELECT last_no FROM nickname_sequences WHERE org_id = ? AND prefix = ?').get(spec.orgId, spec.prefix)
+    'SELECT last_no FROM nickname_sequences WHERE org_id = ? AND prefix = ?').get(batch.orgId, batch.prefix)
   const first = (seq?.last_no ?? 0) + 1
   prepared(db, `INSERT INTO nickname_sequences (org_id, prefix, last_no) VALUES (?, ?, ?)
                 ON CONFLICT (org_id, prefix) DO UPDATE SET last_no = excluded.last_no`)
-    .run(spec.orgId, spec.prefix, first + spec.iccids.length - 1)
+    .run(batch.orgId, batch.prefix, first + batch.iccids.length - 1)
 
   const insert = prepared<[number, string, string, number, number, number | null]>(db,
     `INSERT INTO terminals (org_id, iccid, nickname, expire_at, created_at, default_group_id)
      VALUES (?, ?, ?, ?, ?, ?)`)
   const join = prepared<[number, number, number]>(db,
     'INSERT OR IGNORE INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, 1, ?)')
-  const defaultGroup = spec.groupIds[0] ?? null
-  return spec.iccids.map((iccid, i) => {
-    const id = Number(insert.run(spec.orgId, iccid, `${spec.prefix}${first + i}`, spec.expireAt, spec.now, defaultGroup).lastInsertRowid)
-    for (const g of spec.groupIds) join.run(g, id, spec.now)
+  const defaultGroup = batch.groupIds[0] ?? null
+  return batch.iccids.map((iccid, i) => {
+    const id = Number(insert.run(batch.orgId, iccid, `${batch.prefix}${first + i}`, batch.expireAt, batch.now, defaultGroup).lastInsertRowid)
+    for (const g of batch.groupIds) join.run(g, id, batch.now)
     return id
   })
 }
