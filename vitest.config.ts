@@ -10,6 +10,7 @@ export default defineConfig({
           root: './client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test/setup.ts'],
           // Vant's per-component style imports must go through Vite, not Node.
           server: { deps: { inline: ['vant'] } },
         },
