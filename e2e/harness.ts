@@ -306,11 +306,12 @@ export interface AccountRow {
   pwd_hash: string
   agent_id: number | null
   org_id: number | null
+  wx_openid: string | null
 }
 
 export function accountOf(db: Db, role: Role, loginname = DEMO_LOGIN[role]): AccountRow {
   const row = db
-    .prepare('SELECT id, user_type, loginname, openid, pwd_hash, agent_id, org_id FROM accounts WHERE user_type = ? AND loginname = ?')
+    .prepare('SELECT id, user_type, loginname, openid, pwd_hash, agent_id, org_id, wx_openid FROM accounts WHERE user_type = ? AND loginname = ?')
     .get(USER_TYPE[role], loginname) as AccountRow | undefined
   if (!row) throw new Error(`no ${role} account ${loginname}`)
   return row
