@@ -1,17 +1,11 @@
 import { Code, Refusal } from './envelope.js'
 
-// The client's input rules, applied again here: a value passes when the whole value matches.
-const cjk = '\\u4e00-\\u9fa5'
-export const agentReg = new RegExp(`^(?!_)[A-Za-z0-9_${cjk}]{4,20}$`)
-export const orgReg = agentReg
-export const groupReg = new RegExp(`^[A-Za-z0-9${cjk}]{2,15}$`)
-export const accountReg = /^(?!_)[A-Za-z0-9_]{6,20}$/
-export const pwdReg = /^[A-Za-z0-9]{6,16}$/
-export const nameReg = new RegExp(`^(?!_)[A-Za-z0-9_${cjk}]{2,10}$`)
-export const phoneReg = /^1[34578]\d{9}$/
-export const emailReg = /^([a-zA-Z0-9_-])+@([a-zA-Z0-9_-])+((\.[a-zA-Z0-9_-]{2,3}){1,2})$/
-export const inputNum = /^\d+$/
-export const broadReg = new RegExp(`^[A-Za-z0-9_${cjk}]+$`)
+// The client's own input rules, applied again here; one definition for both.
+import { agentReg, orgReg, groupReg, accountReg, pwdReg, nameReg, phoneReg, emailReg, inputNum, broadReg }
+  from '../../client/src/core/rules.js'
+
+export { agentReg, orgReg, groupReg, accountReg, pwdReg, nameReg, phoneReg, emailReg, inputNum, broadReg }
+
 // Region codes of the region data set: digits, or empty for a level not chosen.
 export const regionReg = /^\d{0,12}$/
 
