@@ -17,6 +17,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'contract',
+          root: './contract',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'service',
           root: './service',
           environment: 'node',

@@ -2,7 +2,8 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { call, setFetch, toastFail, logNetError, ENDPOINTS, FAIL_TEXTS, loadOwnUnit, type TransportFailure } from './api'
+import { ENDPOINTS } from '@ptt/contract'
+import { call, setFetch, toastFail, logNetError, loadOwnUnit, type TransportFailure } from './api'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_PTT_OPENID } from './session'
 import { setUi, type Ui } from '@/platform/ui'
 
@@ -270,7 +271,6 @@ describe('outcome functions', () => {
   ])('toastFail(%i) shows its shared text, not the service text', (code, text) => {
     toastFail(code, 'service text')
     expect(toasts).toEqual([text])
-    expect(FAIL_TEXTS.get(code)).toBe(text)
   })
 
   it.each([
@@ -299,14 +299,5 @@ describe('outcome functions', () => {
   ])('logNetError(%o)', (failure, text) => {
     logNetError(failure)
     expect(toasts).toEqual([text])
-  })
-})
-
-describe('endpoint table', () => {
-  it('holds every endpoint', () => {
-    expect(Object.keys(ENDPOINTS)).toHaveLength(64)
-    expect(ENDPOINTS['/v1/auth/access_token']).toEqual({ method: 'GET', type: 'F', credentials: 'none', limit: true })
-    expect(ENDPOINTS['/v1/org/add']).toEqual({ method: 'POST', type: 'FU', credentials: 'body', limit: true })
-    expect(ENDPOINTS['/v1/notice/delete']).toEqual({ method: 'POST', type: 'J', credentials: 'query', limit: false })
   })
 })

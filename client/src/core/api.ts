@@ -1,20 +1,24 @@
 import { API_URL } from './settings'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_PTT_OPENID } from './session'
-import { ENDPOINTS, CONTENT_TYPES, type ContentType, type Endpoint } from './endpoints'
+import {
+  Code,
+  CONTENT_TYPES,
+  ENDPOINTS,
+  FAIL_TEXTS,
+  SESSION_EXPIRED_TEXT,
+  type AgentProfile,
+  type ContentType,
+  type Endpoint,
+  type OrgProfile,
+  type ServiceReply,
+} from '@ptt/contract'
 import { toast, alert } from '@/platform/ui'
 import { asText } from './format'
 
-export { ENDPOINTS, CONTENT_TYPES, type ContentType, type Endpoint }
+export type { ContentType, Endpoint, ServiceReply } from '@ptt/contract'
+export type { AgentInfo, AgentProfile, OrgInfo, OrgProfile } from '@ptt/contract'
 
-export const OK = 20001
-
-export interface ServiceReply<T = any> {
-  code: number
-  msg: string
-  data?: T
-  recordsTotal?: number
-  recordsFiltered?: number
-}
+export const OK = Code.OK
 
 export interface TransportFailure {
   kind: 'timeout' | 'abort' | 'error' | 'parsererror'
@@ -174,28 +178,10 @@ function errorText(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback
 }
 
-const SAME_TEXT: [number[], string][] = [
-  [[40103, 40105], '登录账户或密码错误，请重试'],
-  [[40104], 'ICCID不存在'],
-  [[40106], '群组数量超过限'],
-  [[40109], '未绑定微信号，登录建立绑定'],
-  [[40110], '微信账户已绑定代理商管理平台'],
-  [[40111], '微信账户已经绑定了单位管理平台'],
-  [[40004], '新ICCID已经被使用'],
-  [[40301, 40302, 40303], '访问被拒绝！'],
-  [[40401, 40402, 40403, 40404, 40405], '未能找到您需要的信息！'],
-  [[50001], '系统繁忙，请稍后再试！'],
-]
-
-/** What a refusal shows: the shared text for a known code, otherwise the service's own text. */
-export const FAIL_TEXTS: ReadonlyMap<number, string> = new Map(
-  SAME_TEXT.flatMap(([codes, text]) => codes.map((c) => [c, text] as [number, string])),
-)
-
 export function toastFail(code: number, msg?: unknown): void {
-  if (code === OK || code === 40101) return
-  if (code === 40102) {
-    void alert('会话已超时，请关闭应用重新登录！', { title: '提示', button: '确定' })
+  if (code === Code.OK || code === Code.SILENT) return
+  if (code === Code.SESSION_EXPIRED) {
+    void alert(SESSION_EXPIRED_TEXT, { title: '提示', button: '确定' })
     return
   }
   const known = FAIL_TEXTS.get(code)
@@ -207,41 +193,6 @@ export function logNetError(failure: TransportFailure): void {
   if (failure.kind === 'timeout') return toast('连接服务器超时，请检查您的网络设置！')
   if (failure.kind === 'abort') return toast('网络连接失败，请检查您的手机网络！')
   toast(failure.text)
-}
-
-export interface OrgInfo {
-  id?: string | number
-  corg_name?: string
-  contact?: string
-  mobile?: string
-  email?: string
-  address?: string
-  allow_located?: boolean
-  allow_recorded?: boolean
-  allow_broadcasted?: boolean
-}
-
-export interface OrgProfile {
-  orginfo?: OrgInfo | null
-  loginname?: string
-}
-
-export interface AgentInfo {
-  name?: string
-  contact?: string
-  mobile?: string
-  address?: string
-  province_id?: string | number
-  city_id?: string | number
-  district_id?: string | number
-  path?: string
-  blance?: number
-  allow_grabbed?: boolean
-}
-
-export interface AgentProfile {
-  loginname?: string
-  agentinfo?: AgentInfo | null
 }
 
 /** Own-unit lookup of a unit administrator. */

@@ -1,3 +1,4 @@
+import { Code } from '@ptt/contract'
 import { call } from './api'
 import { APP_ID } from './settings'
 import { asText } from './format'
@@ -17,7 +18,7 @@ export async function checkUpgrade(): Promise<void> {
     platform,
     version: shell.version(),
   })
-  if (!result.reply || result.reply.code !== 1) return
+  if (!result.reply || result.reply.code !== Code.UPDATE_AVAILABLE) return
   const url = asText(result.reply.data?.url)
 
   // However the confirm is closed (its button or the back key), the update goes on.

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { agentReg, orgReg, groupReg, accountReg, pwdReg, nameReg, phoneReg, emailReg, inputNum, broadReg } from './rules'
+import { agentReg, orgReg, groupReg, accountReg, pwdReg, nameReg, phoneReg, emailReg, inputNum, broadReg } from './rules.js'
 
 const rules = { agentReg, orgReg, groupReg, accountReg, pwdReg, nameReg, phoneReg, emailReg, inputNum, broadReg }
 

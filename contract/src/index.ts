@@ -1,0 +1,5 @@
+// The contract between client and service.
+export * from './codes.js'
+export * from './rules.js'
+export * from './endpoints.js'
+export * from './records.js'
