@@ -1,9 +1,10 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { fileURLToPath, URL } from 'node:url'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 
 // Build-time settings; the defaults match the reference service.
 const env = process.env
@@ -71,6 +72,31 @@ function preloadFirstScreen(screen: string): Plugin {
   }
 }
 
+const vantRoot = fileURLToPath(new URL('.', import.meta.resolve?.('vant/package.json') ?? createRequire(import.meta.url).resolve('vant/package.json')))
+
+/**
+ * Every `<van-*>` of a template comes from its own module with the styles of the parts it is built
+ * from, as Vant's style entry lists them, but for the icon font's 45 kB of glyph rules: those load
+ * once, apart, before any screen but the sign-in (see `main.ts`).
+ */
+function vantComponents(): ComponentResolver {
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return {
+    type: 'component',
+    resolve(name) {
+      if (!name.startsWith('Van')) return
+      const dir = kebab(name.slice(3))
+      const entry = `${vantRoot}es/${dir}/style/index.mjs`
+      if (!existsSync(entry)) return
+      const styles = [...readFileSync(entry, 'utf8').matchAll(/import "(.+?)";/g)]
+        .map(([, rel]) => new URL(rel!, `file://${vantRoot}es/${dir}/style/`).pathname.slice(vantRoot.length))
+        .filter((file) => file !== 'es/icon/index.css')
+        .map((file) => `vant/${file}`)
+      return { name: name.slice(3), from: `vant/es/${dir}`, sideEffects: styles }
+    },
+  }
+}
+
 // What the sign-in needs before it can show goes into one file instead of a dozen small ones:
 // every module that the entry and the sign-in screen import statically (their lazy imports stay apart).
 const VANT_BARREL = /\/node_modules\/vant\/es\/index\.mjs$/
@@ -101,7 +127,7 @@ const firstLoad = firstLoadGroup(['/src/main.ts', '/src/screens/login/login.vue'
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantComponents()], dts: false }),
     preloadFirstScreen('/src/screens/login/login.vue'),
     firstLoad.plugin,
   ],

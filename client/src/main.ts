@@ -1,8 +1,16 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { onClientEnd } from '@/platform/shell'
-import { firstScreen, loadScreen, openScreen } from '@/core/navigation'
+import { firstScreen, loadScreen, openScreen, setScreenRegistry } from '@/core/stack'
+import { screens } from '@/screens/registry'
 
+// Every screen but the first comes with the icon font's rules, fetched once, apart from the sign-in.
+const iconStyles = () => import('@/platform/iconStyles')
+setScreenRegistry(
+  Object.fromEntries(
+    Object.entries(screens).map(([id, load]) => [id, id === firstScreen() ? load : () => iconStyles().then(load)]),
+  ),
+)
 const app = createApp(App)
 onClientEnd(() => app.unmount())
 
@@ -10,4 +18,6 @@ onClientEnd(() => app.unmount())
 void loadScreen(firstScreen()).then(() => {
   void openScreen(firstScreen())
   app.mount('#app')
+  // Fetched while the user types, so the home does not wait for it.
+  setTimeout(() => void iconStyles(), 0)
 })

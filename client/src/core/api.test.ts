@@ -3,7 +3,7 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } 
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { ENDPOINTS } from '@ptt/contract'
-import { call, setFetch, toastFail, logNetError, loadOwnUnit, type TransportFailure } from './api'
+import { call, setFetch, toastFail, logNetError, type TransportFailure } from './api'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_PTT_OPENID } from './session'
 import { setUi, type Ui } from '@/platform/ui'
 
@@ -123,7 +123,7 @@ describe('call: what goes over the wire', () => {
       ['POST', 'application/json;charset=UTF-8'],
       ['GET', 'application/x-www-form-urlencoded;charset=UTF-8'],
     ])
-    await loadOwnUnit()
+    await call('/v1/profile/org')
     expect(seen[2]!.url.startsWith('/v1/profile/org?access_token=')).toBe(true)
   })
 

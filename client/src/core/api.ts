@@ -6,10 +6,8 @@ import {
   ENDPOINTS,
   FAIL_TEXTS,
   SESSION_EXPIRED_TEXT,
-  type AgentProfile,
   type ContentType,
   type Endpoint,
-  type OrgProfile,
   type ServiceReply,
 } from '@ptt/contract'
 import { toast, alert } from '@/platform/ui'
@@ -36,6 +34,18 @@ export interface CallOptions {
   method?: 'GET' | 'POST'
   credentials?: 'query' | 'body' | 'none'
   limit?: boolean
+  /** Credentials to send instead of those in the store now (a screen keeps those it started with). */
+  identity?: Identity
+}
+
+export interface Identity {
+  accessToken: string
+  openid: string
+}
+
+/** The credentials in the store now. */
+export function currentIdentity(): Identity {
+  return { accessToken: SessionStore.get(KEY_ACCESS_TOKEN) ?? '', openid: SessionStore.get(KEY_PTT_OPENID) ?? '' }
 }
 
 export const TIME_LIMIT_MS = 10_000
@@ -85,7 +95,7 @@ class TimeLimit extends Error {}
 
 /**
  * One service call. Resolves to the reply or to a transport failure; never throws.
- * Credentials are read from the session store at the moment of the call.
+ * Credentials are read from the session store at the moment of the call unless given.
  */
 export async function call<T = any>(
   path: string,
@@ -95,8 +105,9 @@ export async function call<T = any>(
   let timer: ReturnType<typeof setTimeout> | undefined
   let timedOut = false
   try {
-    const endpoint: Endpoint = { ...(ENDPOINTS[path] ?? DEFAULT_ENDPOINT), ...stripUndefined(options) }
-    const { url, init } = buildRequest(path, params ?? {}, endpoint)
+    const { identity, ...form } = options
+    const endpoint: Endpoint = { ...(ENDPOINTS[path] ?? DEFAULT_ENDPOINT), ...stripUndefined(form) }
+    const { url, init } = buildRequest(path, params ?? {}, endpoint, identity)
     const controller = new AbortController()
     if (endpoint.limit) {
       timer = setTimeout(() => {
@@ -133,11 +144,10 @@ export function buildRequest(
   path: string,
   params: Record<string, ParamValue>,
   endpoint: Endpoint,
+  identity: Identity = currentIdentity(),
 ): { url: string; init: RequestInit } {
   const credentials: Record<string, ParamValue> =
-    endpoint.credentials === 'none'
-      ? {}
-      : { access_token: SessionStore.get(KEY_ACCESS_TOKEN) ?? '', openid: SessionStore.get(KEY_PTT_OPENID) ?? '' }
+    endpoint.credentials === 'none' ? {} : { access_token: identity.accessToken, openid: identity.openid }
   const json = endpoint.type === 'J' || endpoint.type === 'JU'
   let query: [string, string][] = []
   let body: string | undefined
@@ -170,7 +180,7 @@ function parseReply<T>(text: string): CallResult<T> {
   return { reply: parsed as ServiceReply<T> }
 }
 
-function stripUndefined(options: CallOptions): CallOptions {
+function stripUndefined(options: Omit<CallOptions, 'identity'>): Partial<Endpoint> {
   return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined))
 }
 
@@ -193,14 +203,4 @@ export function logNetError(failure: TransportFailure): void {
   if (failure.kind === 'timeout') return toast('连接服务器超时，请检查您的网络设置！')
   if (failure.kind === 'abort') return toast('网络连接失败，请检查您的手机网络！')
   toast(failure.text)
-}
-
-/** Own-unit lookup of a unit administrator. */
-export function loadOwnUnit(type?: ContentType): Promise<CallResult<OrgProfile>> {
-  return call<OrgProfile>('/v1/profile/org', {}, { type })
-}
-
-/** Profile of the signed-in agent. */
-export function loadAgentProfile(type?: ContentType): Promise<CallResult<AgentProfile>> {
-  return call<AgentProfile>('/v1/profile/agent', {}, { type })
 }

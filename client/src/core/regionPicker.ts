@@ -2,11 +2,9 @@
 import { createApp, h, ref } from 'vue'
 import { Popup } from 'vant/es/popup'
 import { Picker } from 'vant/es/picker'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/picker/index.css'
+// Each component's style entry brings the styles of the parts it is built from.
+import 'vant/es/popup/style/index'
+import 'vant/es/picker/style/index'
 import { interceptBack } from '@/platform/backKey'
 import { regionTree, toChoice, type RegionChoice, type RegionNode } from './region'
 

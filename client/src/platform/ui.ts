@@ -1,11 +1,13 @@
 // Deep imports: the barrel would drag every Vant module into the first load's chunk.
 import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant/es/toast'
-// Only what a text toast and the spinner need: the icon font stays out of the first load.
+// The toast's style entry less the icon font, which the sign-in does not wait for (see main.ts).
 import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+// Only what a text toast and the spinner need: the icon font stays out of the first load.
 import { interceptBack } from './backKey'
 
 export interface AlertOptions { title?: string; button?: string }

@@ -1,6 +1,4 @@
-import type { Component } from 'vue'
-
-export type ScreenLoader = () => Promise<Component | { default: Component }>
+import type { ScreenLoader } from '@/core/stack'
 
 // One line per screen: page name → its own lazily loaded chunk.
 export const screens: Record<string, ScreenLoader> = {

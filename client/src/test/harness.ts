@@ -7,7 +7,8 @@ import { setUi, vantUi, type Ui, type AlertOptions, type ConfirmOptions, type Pr
 import { setShell, webShell, type NativeShell } from '@/platform/shell'
 import { SessionStore, launchStore } from '@/core/session'
 import ScreenStack from '@/core/ScreenStack.vue'
-import { openScreen, resetNavigation, stack } from '@/core/navigation'
+import { openScreen, resetNavigation, setScreenRegistry, stack } from '@/core/stack'
+import { screens } from '@/screens/registry'
 
 export interface RecordedRequest {
   method: string
@@ -249,10 +250,13 @@ export async function mountScreen(id: string, options: { hidden?: boolean } = {}
   }
 }
 
+setScreenRegistry(screens)
+
 afterEach(() => {
   mounted?.unmount()
   mounted = undefined
   resetNavigation()
+  setScreenRegistry(screens)
   setFetch((...args) => globalThis.fetch(...args))
   setUi(vantUi)
   setShell(webShell)

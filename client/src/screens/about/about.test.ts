@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeService, fakeUi, mountScreen } from '@/test/harness'
-import { stubScreens } from '@/screens/index/testScreens'
+import { stubScreens } from '@/test/screens'
 
 describe('about', () => {
   it('shows the version and leads to the feedback', async () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { OK } from '@/core/api'
-import { closeScreen } from '@/core/navigation'
+import { closeScreen } from '@/core/stack'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, setWeChat, type Route } from '@/test/harness'
-import { mountOver, screenHelpers } from '@/screens/index/testScreens'
+import { mountOver, screenHelpers } from '@/test/screens'
 
 async function start(reply: Route = { code: OK, msg: '' }) {
   const service = fakeService({ '/v1/feedback/send': reply })

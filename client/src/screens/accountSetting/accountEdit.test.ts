@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
-import { back, closeScreen, openScreen } from '@/core/navigation'
+import { back, closeScreen, openScreen } from '@/core/stack'
 import { pickRegion } from '@/core/region'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, mountScreen, type Route } from '@/test/harness'
-import { screenHelpers, stubScreens } from '@/screens/index/testScreens'
+import { screenHelpers, stubScreens } from '@/test/screens'
 
 vi.mock('@/core/region', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/region')>()),

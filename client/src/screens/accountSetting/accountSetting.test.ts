@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
-import { back, closeScreen, openScreen, sendEvent } from '@/core/navigation'
+import { back, closeScreen, openScreen, sendEvent } from '@/core/stack'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, mountScreen, setWeChat, type Route } from '@/test/harness'
-import { screenHelpers, stubScreens } from '@/screens/index/testScreens'
+import { screenHelpers, stubScreens } from '@/test/screens'
 
 const FU = 'application/x-www-form-urlencoded;charset=UTF-8'
 

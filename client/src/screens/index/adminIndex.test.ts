@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
-import { closeScreen, sendEvent } from '@/core/navigation'
+import { closeScreen, sendEvent } from '@/core/stack'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, mountScreen, type Route } from '@/test/harness'
-import { screenHelpers, stubScreens } from './testScreens'
+import { screenHelpers, stubScreens } from '@/test/screens'
 
 function unitReply(orginfo: Record<string, unknown> | null) {
   return { code: OK, msg: '', data: { loginname: 'demounit', orginfo } }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
-import { closeScreen, sendEvent, setScreenRegistry } from '@/core/navigation'
+import { closeScreen, sendEvent, setScreenRegistry } from '@/core/stack'
 import { screens } from '@/screens/registry'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, mountScreen, queryOf, type Route } from '@/test/harness'
-import { screenHelpers, stubScreens } from './testScreens'
+import { screenHelpers, stubScreens } from '@/test/screens'
 
 const FU = 'application/x-www-form-urlencoded;charset=UTF-8'
 

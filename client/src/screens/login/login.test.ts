@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { screens } from '@/screens/registry'
-import { useScreen } from '@/core/navigation'
+import { useScreen } from '@/core/screen'
 import { SessionStore, launchStore } from '@/core/session'
 import { APP_ID, APP_SECRET } from '@/core/settings'
 import { fakeService, fakeShell, fakeUi, mountScreen, setLaunchQuery, setWeChat, type Route } from '@/test/harness'
@@ -149,7 +149,8 @@ describe('role panel', () => {
     await view.tap('.login__switch')
     expect(view.panelOpen()).toBe(false)
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu' }))
-    const { pressMenu, pressBack, back } = await import('@/core/navigation')
+    const { pressMenu, pressBack } = await import('@/core/keys')
+    const { back } = await import('@/core/stack')
     pressMenu()
     await view.flush()
     expect(view.panelOpen()).toBe(true)
@@ -169,7 +170,7 @@ describe('role panel', () => {
   it('leaves the client on the back key when the panel is closed', async () => {
     const view = await start()
     await view.tap('.login__role--admin')
-    const { pressBack } = await import('@/core/navigation')
+    const { pressBack } = await import('@/core/keys')
     pressBack()
     await view.flush()
     expect(view.shell.ends).toBe(1)
@@ -177,7 +178,7 @@ describe('role panel', () => {
 
   it('signs in as unit administrator when closed without a choice', async () => {
     const view = await start()
-    const { pressBack } = await import('@/core/navigation')
+    const { pressBack } = await import('@/core/keys')
     pressBack()
     await view.flush()
     expect(view.title()).toBe('Quorvin对讲代理商管理客户端')

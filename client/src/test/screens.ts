@@ -1,7 +1,8 @@
 // Stand-ins for the screens a screen under test opens, and the lookups every screen test uses.
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { openScreen, setScreenRegistry, useScreen } from '@/core/navigation'
+import { useScreen } from '@/core/screen'
+import { openScreen, setScreenRegistry } from '@/core/stack'
 import { screens } from '@/screens/registry'
 import { mountScreen, type RecordedRequest } from '@/test/harness'
 

@@ -2,32 +2,13 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ScreenStack from './ScreenStack.vue'
-import {
-  openScreen,
-  back,
-  findScreen,
-  showScreen,
-  hideScreen,
-  closeScreen,
-  sendEvent,
-  currentScreen,
-  firstScreen,
-  creationReturn,
-  toastSuccessAndBack,
-  useScreen,
-  useHomeScreen,
-  useListChild,
-  usePanel,
-  showModal,
-  modalInitFun,
-  pressBack,
-  pressMenu,
-  installBackKey,
-  uninstallBackKey,
-  setScreenRegistry,
-  stack,
-  type BackAnswer,
-} from './navigation'
+import { creationReturn } from './creation'
+import { useHomeScreen } from './home'
+import { pressBack, pressMenu, installBackKey, uninstallBackKey } from './keys'
+import { usePanel, showModal, modalInitFun } from './panels'
+import { useScreen, useListChild } from './screen'
+import { openScreen, back, findScreen, showScreen, hideScreen, closeScreen, sendEvent, currentScreen, firstScreen, setScreenRegistry, stack, type BackAnswer } from './stack'
+import { toastSuccessAndBack } from './success'
 import { SessionStore } from './session'
 import { interceptBack } from '@/platform/backKey'
 import { fakeShell, fakeUi, flush, setWeChat } from '@/test/harness'
@@ -386,7 +367,7 @@ describe('host screens and list children', () => {
 })
 
 describe('creation return rule', () => {
-  const keys = { returnKey: 'returnPage', successKey: 'successPage', self: 'c', closeDelayMs: 500 }
+  const keys = { returnKey: 'returnPage', successKey: 'successPage', self: 'c', closeDelayMs: 500 } as const
 
   async function openAll(...screens: string[]) {
     for (const id of screens) await openScreen(id)

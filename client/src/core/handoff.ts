@@ -1,0 +1,104 @@
+// Every key that screens hand each other through the session store, each named and typed once.
+import type { AgentProfile, RecordId, ServiceReply } from '@ptt/contract'
+import { SessionStore, KEY_ACCESS_TOKEN, KEY_LOGIN_USER_TYPE, KEY_LOGIN_USER_TYPE_NAME, KEY_PTT_OPENID, KEY_REFRESH_TOKEN } from './session'
+
+/** The draft of a point-card sale. */
+export interface PointData {
+  agentId: RecordId
+  agentName: string
+  points: string | number
+  remainPoints: number
+}
+
+export function emptyPointData(): PointData {
+  return { agentId: '', agentName: '', points: '', remainPoints: 0 }
+}
+
+/** A talk group chosen for a batch of new terminal users. */
+export interface ChosenGroup {
+  groupId: RecordId
+  groupName: string
+}
+
+/** The draft of a batch creation of terminal users. */
+export interface UserInfo {
+  unitId: RecordId
+  unitName: string
+  groups: ChosenGroup[]
+  prefix: string
+  iccidStart: string
+  iccidEnd: string
+  iccid: string[]
+  points: number
+  newICCID: string
+  remainPoints?: number
+}
+
+export function emptyUserInfo(): UserInfo {
+  return { unitId: '', unitName: '选择单位', groups: [], prefix: '', iccidStart: '', iccidEnd: '', iccid: [], points: 0, newICCID: '' }
+}
+
+type Kind<T> = { readonly key: string; readonly kind: 'text' | 'flag' | 'json'; readonly _t?: T }
+
+const text = <T extends string = string>(key: string): Kind<T> => ({ key, kind: 'text' })
+const flag = (key: string): Kind<boolean> => ({ key, kind: 'flag' })
+const json = <T>(key: string): Kind<T> => ({ key, kind: 'json' })
+
+/** A whole reply stored as it came, envelope included. */
+type Whole<T> = ServiceReply<T>
+
+export const KEYS = {
+  accessToken: text(KEY_ACCESS_TOKEN),
+  openid: text(KEY_PTT_OPENID),
+  refreshToken: text(KEY_REFRESH_TOKEN),
+  userType: text<'0' | '1'>(KEY_LOGIN_USER_TYPE),
+  loginStatus: text<'agent' | 'admin'>(KEY_LOGIN_USER_TYPE_NAME),
+  orgId: text('orgId'),
+  uniteCorgName: text('uniteCorgName'),
+  orgRecordStatus: flag('orgRecordStatus'),
+  orgLocatStatus: flag('orgLocatStatus'),
+  unitId: text('unitId'),
+  agentInfo: json<Whole<AgentProfile>>('agentInfo'),
+  agentId: text('agentId'),
+  groupId: text('groupId'),
+  groupListData: json<Whole<unknown>>('groupListData'),
+  userListData: json<Whole<unknown>>('userListData'),
+  userId: text('userId'),
+  userInfo: json<UserInfo>('userInfo'),
+  pointdata: json<PointData>('pointdata'),
+  returnAgentPage: text('returnAgentPage'),
+  successAgentPage: text('successAgentPage'),
+  returnPage: text('returnPage'),
+  successPage: text('successPage'),
+  itemId: text('itemId'),
+  msgData: json<Whole<unknown>>('msgData'),
+} as const
+
+export type HandoffKey = keyof typeof KEYS
+type ValueOf<K extends HandoffKey> = (typeof KEYS)[K] extends Kind<infer T> ? T : never
+/** Keys that hold a screen identifier. */
+export type ScreenKey = 'returnAgentPage' | 'successAgentPage' | 'returnPage' | 'successPage'
+/** What a record key accepts: an identifier as the service gave it, stored as its text. */
+type Writable<K extends HandoffKey> = ValueOf<K> extends string ? ValueOf<K> | (string extends ValueOf<K> ? number : never) : ValueOf<K>
+
+/**
+ * The session store seen through the named keys. Texts read back as written; flags read back as
+ * true only from the text "true"; records are JSON and read back as null when absent or unreadable.
+ */
+export const handoff = {
+  get<K extends HandoffKey>(name: K): ValueOf<K> | null {
+    const { key, kind } = KEYS[name]
+    if (kind === 'json') return SessionStore.getJSON(key) as ValueOf<K> | null
+    const value = SessionStore.get(key)
+    if (kind === 'flag') return (value === null ? null : value === 'true') as ValueOf<K> | null
+    return value as ValueOf<K> | null
+  },
+  set<K extends HandoffKey>(name: K, value: Writable<K>): void {
+    const { key, kind } = KEYS[name]
+    if (kind === 'json') SessionStore.setJSON(key, value)
+    else SessionStore.set(key, value as string | number | boolean)
+  },
+  remove(name: HandoffKey): void {
+    SessionStore.remove(KEYS[name].key)
+  },
+}

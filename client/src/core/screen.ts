@@ -1,0 +1,120 @@
+// What a screen is given by the stack: its hooks, and the verbs that every screen would otherwise write out.
+import { inject, onBeforeUnmount, ref, watch, getCurrentInstance, type Ref } from 'vue'
+import { call, currentIdentity, logNetError, OK, toastFail, type CallOptions, type CallResult, type ParamValue, type ServiceReply } from './api'
+import { addListChild, ENTRY_KEY, isOpenEntry, type ScreenHooks } from './stack'
+
+export type { BackAnswer, ScreenHooks } from './stack'
+
+type Params = Record<string, ParamValue>
+
+/** A sending action: runs once at a time; `busy` is true while it is under way. */
+export interface Sending<A extends unknown[]> {
+  (...args: A): Promise<void>
+  busy: Ref<boolean>
+}
+
+export interface ScreenHandle {
+  id: string
+  /**
+   * Whether this screen is still open. A reply that arrives after its screen was closed (or
+   * replaced by a new one of the same name) shows nothing and changes nothing: a success step
+   * that goes back would otherwise leave the screen beneath.
+   */
+  isOpen: () => boolean
+  /**
+   * A call with the credentials this screen started with. Resolves to its result, or to
+   * undefined when the screen has closed meanwhile; the caller handles every outcome.
+   */
+  call: <T = any>(path: string, params?: Params, options?: CallOptions) => Promise<CallResult<T> | undefined>
+  /**
+   * The common call: resolves to a success reply, or to undefined once the outcome has been
+   * dealt with (screen closed: nothing shown; refusal: toastFail; transport failure: logNetError).
+   */
+  fetch: <T = any>(path: string, params?: Params, options?: CallOptions) => Promise<ServiceReply<T> | undefined>
+  /** Runs `task` after `ms` unless the screen goes first. */
+  startAfter: (ms: number, task: () => void) => void
+  /** Wraps an action that sends: taps while it is under way are ignored. */
+  sending: <A extends unknown[]>(action: (...args: A) => unknown) => Sending<A>
+  /** Runs when the screen is hidden and when it is shown again (not at its first showing). */
+  onHidden: (task: () => void) => void
+  onShown: (task: () => void) => void
+}
+
+/** Registers the screen's hooks and gives it its verbs. Call it in the screen's setup, before anything uses it. */
+export function useScreen(hooks: ScreenHooks = {}): ScreenHandle {
+  const entry = inject(ENTRY_KEY, null)
+  if (entry && !entry.claimed) {
+    entry.claimed = true
+    entry.hooks = hooks
+  }
+  const isOpen = entry ? () => isOpenEntry(entry) : () => true
+  return screenVerbs(entry?.id ?? '', isOpen, () => entry?.visible ?? true)
+}
+
+/** A list child inside a host screen: found and reached by its own identifier, living with its host. */
+export function useListChild(id: string, hooks: ScreenHooks = {}): ScreenHandle {
+  const host = inject(ENTRY_KEY, null)
+  onBeforeUnmount(addListChild(id, host, hooks))
+  const isOpen = host ? () => isOpenEntry(host) : () => true
+  return screenVerbs(id, isOpen, () => host?.visible ?? true)
+}
+
+function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean): ScreenHandle {
+  // Read once: a screen left beneath a new sign-in keeps calling as the account it was opened for.
+  const identity = currentIdentity()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const inComponent = getCurrentInstance() !== null
+  if (inComponent) onBeforeUnmount(() => timers.forEach((t) => clearTimeout(t)))
+
+  const screenCall = async <T>(path: string, params: Params = {}, options: CallOptions = {}) => {
+    const result = await call<T>(path, params, { identity, ...options })
+    return isOpen() ? result : undefined
+  }
+
+  const fetch = async <T>(path: string, params: Params = {}, options: CallOptions = {}) => {
+    const result = await screenCall<T>(path, params, options)
+    if (!result) return undefined
+    if (result.failure) return void logNetError(result.failure)
+    if (result.reply.code !== OK) return void toastFail(result.reply.code, result.reply.msg)
+    return result.reply
+  }
+
+  const sending = <A extends unknown[]>(action: (...args: A) => unknown): Sending<A> => {
+    const busy = ref(false)
+    const run = (async (...args: A) => {
+      if (busy.value) return
+      busy.value = true
+      try {
+        await action(...args)
+      } finally {
+        busy.value = false
+      }
+    }) as Sending<A>
+    run.busy = busy
+    return run
+  }
+
+  const whenVisible = (wanted: boolean) => (task: () => void) => {
+    if (!inComponent) return
+    watch(visible, (now, before) => {
+      if (now === wanted && before !== now) task()
+    })
+  }
+
+  return {
+    id,
+    isOpen,
+    call: screenCall,
+    fetch,
+    startAfter(ms, task) {
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        if (isOpen()) task()
+      }, ms)
+      timers.add(timer)
+    },
+    sending,
+    onHidden: whenVisible(false),
+    onShown: whenVisible(true),
+  }
+}

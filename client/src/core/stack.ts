@@ -1,0 +1,253 @@
+// The screen stack: open, back, find, show, hide, close and the "refresh" event, without any UI.
+import { reactive, shallowReactive, markRaw, type Component, type InjectionKey } from 'vue'
+import { shell } from '@/platform/shell'
+import { isWeChat } from '@/platform/wechat'
+import { leaveBrowser } from './historyGuard'
+
+export type BackAnswer = 'continue' | 'stop'
+
+export type ScreenLoader = () => Promise<Component | { default: Component }>
+
+export interface ScreenHooks {
+  onRefresh?: () => void
+  beforeBack?: () => BackAnswer | Promise<BackAnswer>
+  /** The phone's menu key while this screen is in front. */
+  onMenu?: () => void
+}
+
+export interface Panel {
+  visible: boolean
+}
+
+export interface ScreenEntry {
+  uid: number
+  id: string
+  component: Component
+  visible: boolean
+  hooks: ScreenHooks
+  panels: Panel[]
+  /** Click handlers on the screen's element (the panel links). */
+  clicks: ((event: Event) => void)[]
+  claimed: boolean
+  leaving: boolean
+  el: HTMLElement | null
+  /** True once mounted; false when closed before it ever mounted. */
+  mounted: Promise<boolean>
+  markMounted: (ok?: boolean | Promise<boolean>) => void
+}
+
+interface ListChild {
+  id: string
+  host: ScreenEntry | null
+  hooks: ScreenHooks
+}
+
+const FIRST_SCREEN = 'login'
+
+/** Open screens, bottom first; the last visible one is in front. */
+export const stack = shallowReactive<ScreenEntry[]>([])
+const children: ListChild[] = []
+const pending = new Map<string, Promise<boolean>>()
+const loaded = new Map<string, Component>()
+let registry: Record<string, ScreenLoader> = {}
+let nextUid = 1
+
+export const ENTRY_KEY: InjectionKey<ScreenEntry | null> = Symbol('screen')
+
+/** The screens the stack can open, page name to lazy loader; the entry hands them over. */
+export function setScreenRegistry(next: Record<string, ScreenLoader>): void {
+  registry = next
+  loaded.clear()
+}
+
+/** Test seam: closes everything and forgets the stack (the registry stays). */
+export function resetNavigation(): void {
+  stack.splice(0)
+  children.splice(0)
+  pending.clear()
+  loaded.clear()
+}
+
+function entryOf(id: string): ScreenEntry | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.id === id) return stack[i]
+  return undefined
+}
+
+/** The screen in front: the last visible one. */
+export function currentEntry(): ScreenEntry | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.visible) return stack[i]
+  return undefined
+}
+
+function createEntry(id: string, component: Component, visible: boolean): ScreenEntry {
+  let markMounted!: (ok?: boolean | Promise<boolean>) => void
+  const mounted = new Promise<boolean>((resolve) => (markMounted = (ok = true) => resolve(ok)))
+  return reactive({
+    uid: nextUid++,
+    id,
+    component: markRaw(component),
+    visible,
+    hooks: {},
+    panels: [],
+    clicks: [],
+    claimed: false,
+    leaving: false,
+    el: null,
+    mounted,
+    markMounted,
+  }) as ScreenEntry
+}
+
+function toFront(entry: ScreenEntry): void {
+  const at = stack.indexOf(entry)
+  if (at >= 0 && at !== stack.length - 1) {
+    stack.splice(at, 1)
+    stack.push(entry)
+  }
+  entry.visible = true
+}
+
+function removeEntry(entry: ScreenEntry): void {
+  // Whoever waits for a screen closed before it mounted must not wait forever.
+  entry.markMounted(false)
+  const at = stack.indexOf(entry)
+  if (at >= 0) stack.splice(at, 1)
+  for (let i = children.length - 1; i >= 0; i--) if (children[i]!.host === entry) children.splice(i, 1)
+}
+
+/**
+ * Creates and shows a screen, or brings an open one to the front.
+ * `hidden` creates it without showing it; `fresh` closes an open one first.
+ * Resolves true once the screen is mounted, false for an unknown identifier.
+ */
+export function openScreen(id: string, options: { hidden?: boolean; fresh?: boolean } = {}): Promise<boolean> {
+  const { hidden = false, fresh = false } = options
+  if (!registry[id]) return Promise.resolve(false)
+  const open = entryOf(id)
+  if (open && !fresh) {
+    if (!hidden) toFront(open)
+    return open.mounted
+  }
+  const waiting = pending.get(id)
+  if (waiting && !fresh) {
+    // The first opener may have asked for it hidden; this one wants to see it.
+    if (hidden) return waiting
+    return waiting.then((ok) => {
+      if (ok) showScreen(id)
+      return ok
+    })
+  }
+  const known = loaded.get(id)
+  // A screen whose code is here already goes on the stack at once, in this same turn.
+  if (known) return place(id, known, hidden, fresh)
+  const opening = loadScreen(id).then((ok) => (ok ? place(id, loaded.get(id)!, hidden, fresh) : false))
+  pending.set(id, opening)
+  void opening.finally(() => {
+    if (pending.get(id) === opening) pending.delete(id)
+  })
+  return opening
+}
+
+function place(id: string, component: Component, hidden: boolean, fresh: boolean): Promise<boolean> {
+  const entry = createEntry(id, component, !hidden)
+  if (fresh) {
+    const old = entryOf(id)
+    if (old) {
+      // An opening of the old one that is still waiting ends with the new one.
+      old.markMounted(entry.mounted)
+      removeEntry(old)
+    }
+  }
+  stack.push(entry)
+  return entry.mounted
+}
+
+/** Fetches a screen's code without opening it; false when unknown or when its chunk does not arrive. */
+export async function loadScreen(id: string): Promise<boolean> {
+  if (loaded.has(id)) return true
+  const loader = registry[id]
+  if (!loader) return false
+  try {
+    const module = await loader()
+    loaded.set(id, (module as { default?: Component }).default ?? (module as Component))
+    return true
+  } catch {
+    // No network: nothing opens.
+    return false
+  }
+}
+
+/** Runs the before-back step of a screen (the front one by default) and closes it unless it answers stop. */
+export async function back(id?: string): Promise<void> {
+  const entry = id === undefined ? currentEntry() : entryOf(id)
+  if (!entry || entry.leaving) return
+  entry.leaving = true
+  let answer: BackAnswer = 'continue'
+  try {
+    answer = (await entry.hooks.beforeBack?.()) ?? 'continue'
+  } catch {
+    // A step that breaks must not keep the user on the screen.
+    answer = 'continue'
+  } finally {
+    entry.leaving = false
+  }
+  if (answer !== 'continue' || !stack.includes(entry)) return
+  if (stack[0] === entry && entry.id === FIRST_SCREEN) return leaveClient()
+  removeEntry(entry)
+}
+
+/** Leaves the client from its first screen, as the back key does in any phone application. */
+export function leaveClient(): void {
+  if (isWeChat()) leaveBrowser()
+  else shell.end()
+}
+
+export function findScreen(id: string): boolean {
+  return entryOf(id) !== undefined || children.some((c) => c.id === id)
+}
+
+export function showScreen(id: string): void {
+  const entry = entryOf(id)
+  if (entry) toFront(entry)
+}
+
+export function hideScreen(id: string): void {
+  const entry = entryOf(id)
+  if (entry) entry.visible = false
+}
+
+/** Destroys a screen without running its before-back step. */
+export function closeScreen(id: string): void {
+  const entry = entryOf(id)
+  if (entry) removeEntry(entry)
+}
+
+/** Runs the receiver's handler at once, shown or hidden; nothing when it is not open. */
+export function sendEvent(id: string, name = 'refresh'): void {
+  if (name !== 'refresh') return
+  const entry = entryOf(id)
+  if (entry) return entry.hooks.onRefresh?.()
+  children.find((c) => c.id === id)?.hooks.onRefresh?.()
+}
+
+/** A list child inside a host: found and reached by its own identifier, living with its host. */
+export function addListChild(id: string, host: ScreenEntry | null, hooks: ScreenHooks): () => void {
+  const child: ListChild = { id, host, hooks }
+  children.push(child)
+  return () => {
+    const at = children.indexOf(child)
+    if (at >= 0) children.splice(at, 1)
+  }
+}
+
+export function firstScreen(): string {
+  return FIRST_SCREEN
+}
+
+export function currentScreen(): string | undefined {
+  return currentEntry()?.id
+}
+
+export function isOpenEntry(entry: ScreenEntry): boolean {
+  return stack.includes(entry)
+}
