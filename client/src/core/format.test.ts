@@ -13,6 +13,9 @@ describe('isEmptyStr', () => {
     [0, false],
     ['\n\n', true],
     ['\t', true],
+    ['\u3000\u3000', true],
+    ['\u00a0', true],
+    ['\u3000张三', false],
     ['0', false],
     ['null', false],
   ])('%j → %s', (v, expected) => expect(isEmptyStr(v)).toBe(expected))

@@ -5,10 +5,11 @@ export function asText(v: unknown): string {
   return ''
 }
 
-/** True when absent, empty, or only spaces, tabs and line breaks. */
+/** True when absent, empty, or only white space: spaces, tabs, line breaks and the other Unicode spaces. */
 export function isEmptyStr(v: unknown): boolean {
   if (v === null || v === undefined) return true
-  return /^[ \t\r\n\f\v]*$/.test(typeof v === 'string' ? v : String(v))
+  // \s covers the ideographic space (U+3000) that Chinese input methods type.
+  return /^\s*$/.test(typeof v === 'string' ? v : String(v))
 }
 
 /** Removes every space; tabs and line breaks stay. */
