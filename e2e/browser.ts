@@ -7,7 +7,8 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 export const clientDir = join(repoRoot, 'client')
-export const clientDist = join(clientDir, 'dist')
+// A build of its own where several runs share the tree (PTT_E2E_DIST, an absolute folder).
+export const clientDist = process.env.PTT_E2E_DIST || join(clientDir, 'dist')
 
 export const CHROMIUM_ARGS = [
   '--headless',
@@ -82,7 +83,8 @@ export function ensureClientBuilt(): void {
     if (newest <= statSync(built).mtimeMs) return
   }
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const r = spawnSync(npm, ['run', 'build', '-w', 'client'], { cwd: repoRoot, encoding: 'utf8' })
+  const outDir = process.env.PTT_E2E_DIST ? ['--', '--outDir', clientDist, '--emptyOutDir'] : []
+  const r = spawnSync(npm, ['run', 'build', '-w', 'client', ...outDir], { cwd: repoRoot, encoding: 'utf8' })
   if (r.status !== 0) throw new Error(`client build failed:\n${r.stdout}\n${r.stderr}`)
   if (!existsSync(built)) throw new Error('the client build made no index.html')
 }
