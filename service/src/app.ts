@@ -75,7 +75,7 @@ export function buildApp(db: Db, settings: Partial<Settings> = {},
   if (existsSync(join(full.clientDir, 'index.html'))) {
     app.register(fastifyStatic, { root: full.clientDir, prefix: '/' })
     if (existsSync(join(full.clientDir, 'download.html'))) {
-      app.get('/download', { config: { credentials: 'none' } }, (_req, reply) => reply.sendFile('download.html'))
+      app.get('/download', (_req, reply) => reply.sendFile('download.html'))
     }
   }
   return app

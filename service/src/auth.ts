@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
+import { ENDPOINTS, type Endpoint } from '@ptt/contract'
 import { prepared, type Db } from './db.js'
 import { Code, Refusal } from './envelope.js'
 import { randomId } from './passwords.js'
 import type { Settings } from './settings.js'
 
-export type Credentials = 'query' | 'body' | 'none'
+export type Credentials = Endpoint['credentials']
 
 export interface Account {
   accountId: number
@@ -76,13 +77,15 @@ export function accountFor(db: Db, token: string | undefined, openid: string | u
   }
 }
 
-// Runs for every route after its body is parsed; a route picks where its credentials travel.
+// Runs for every route after its body is parsed. Where the credentials travel is the client's
+// endpoint table; a route outside the table says so in its config.
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('account', null as unknown as Account)
   app.addHook('preValidation', async (req) => {
     // Only the API carries credentials; the static client and unknown paths do not.
-    if (req.is404 || !req.routeOptions.url?.startsWith('/v1/')) return
-    const where = req.routeOptions.config?.credentials ?? 'query'
+    const url = req.routeOptions.url
+    if (req.is404 || !url?.startsWith('/v1/')) return
+    const where = ENDPOINTS[url]?.credentials ?? req.routeOptions.config?.credentials ?? 'query'
     if (where === 'none') return
     const { token, openid } = credentialsOf(req, where)
     req.account = accountFor(app.db, token, openid)

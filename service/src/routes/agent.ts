@@ -102,14 +102,14 @@ const agent: FastifyPluginAsync = async (app) => {
     return ok({ id: agentId })
   })
 
-  // Credentials in the query; the balance is the whole payload.
-  app.get('/blance', { config: { credentials: 'body' } }, async (req) => {
+  // The balance is the whole payload.
+  app.get('/blance', async (req) => {
     const me = requireAgent(req)
     return ok(balanceOf.get(me.agentId)?.blance ?? 0)
   })
 
   app.post<{ Body: { id: number; count: number } }>('/blance/add',
-    { schema: saleSchema, config: { credentials: 'body' } }, async (req) => {
+    { schema: saleSchema }, async (req) => {
       const me = requireAgent(req)
       const { id, count } = req.body
       if (count < 1) throw new Refusal(Code.BAD_INPUT, '点卡销售数量最小为一张')
@@ -126,9 +126,9 @@ const agent: FastifyPluginAsync = async (app) => {
     `SELECT id, sale_at, sale_at_month, sale_count, to_name, from_name FROM sales
       WHERE buyer_agent_id = ? ORDER BY sale_at DESC, id DESC`)
 
-  app.get('/blance/sales', { config: { credentials: 'body' } }, async (req) =>
+  app.get('/blance/sales', async (req) =>
     ok(salesOf.all(requireAgent(req).agentId)))
-  app.get('/blance/purchases', { config: { credentials: 'body' } }, async (req) =>
+  app.get('/blance/purchases', async (req) =>
     ok(purchasesOf.all(requireAgent(req).agentId)))
 
   app.post<{ Body: ContactBody }>('/contact', { schema: contactSchema }, async (req) => {

@@ -51,7 +51,7 @@ const auth: FastifyPluginAsync = async (app) => {
   const bind = prepared(db, 'UPDATE accounts SET wx_openid = ? WHERE id = ?')
 
   app.get<{ Querystring: SignInQuery }>('/access_token',
-    { schema: signInSchema, config: { credentials: 'none' } },
+    { schema: signInSchema },
     async (req) => {
       const q = req.query
       const { appId, appSecret } = app.settings

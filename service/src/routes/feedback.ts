@@ -25,7 +25,7 @@ interface SendBody { description: string; contact: string; other?: Record<string
 
 const feedback: FastifyPluginAsync = async (app) => {
   const insert = prepared(app.db, 'INSERT INTO feedback (description, contact, other, created_at) VALUES (?, ?, ?, ?)')
-  app.post<{ Body: SendBody }>('/send', { schema: sendSchema, config: { credentials: 'none' } }, async (req) => {
+  app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (req) => {
     const { description, contact, other } = req.body
     if (description.trim() === '') throw new Refusal(Code.BAD_INPUT, '请输入问题描述')
     if (contact.trim() === '') throw new Refusal(Code.BAD_INPUT, '请输入联系人方式')

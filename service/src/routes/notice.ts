@@ -31,7 +31,7 @@ function ownNotice(db: Db, account: Account, id: number): NoticeRow {
 const notice: FastifyPluginAsync = async (app) => {
   const db = app.db
 
-  app.get('/list', { config: { credentials: 'body' } }, async (req) => {
+  app.get('/list', async (req) => {
     noticesDue(db, req.account)
     const rows = prepared<[number], NoticeRow>(db,
       'SELECT * FROM notices WHERE account_id = ? ORDER BY create_at DESC, id DESC').all(req.account.accountId)
@@ -46,7 +46,7 @@ const notice: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post('/readall', { config: { credentials: 'body' } }, async (req) => {
+  app.post('/readall', async (req) => {
     const r = prepared(db, 'UPDATE notices SET isread = 1 WHERE account_id = ? AND isread = 0').run(req.account.accountId)
     return ok(r.changes)
   })
@@ -57,7 +57,7 @@ const notice: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post('/clear', { config: { credentials: 'body' } }, async (req) => {
+  app.post('/clear', async (req) => {
     const r = prepared(db, 'DELETE FROM notices WHERE account_id = ?').run(req.account.accountId)
     return ok(r.changes)
   })

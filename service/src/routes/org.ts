@@ -54,7 +54,7 @@ const org: FastifyPluginAsync = async (app) => {
   // Units are made, renamed, switched and given passwords by their agent only.
   const agentsOrg = (req: Parameters<typeof requireAgent>[0], id: number) => orgFor(db, requireAgent(req), id)
 
-  app.post<{ Body: AddBody }>('/add', { schema: addSchema, config: { credentials: 'body' } }, async (req) => {
+  app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
     const fields = {

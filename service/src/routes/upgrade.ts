@@ -32,7 +32,7 @@ const same = (a: string, b: string) =>
 
 const upgrade: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { appid: string; platform?: number; version: string } }>('/check',
-    { schema: checkSchema, config: { credentials: 'none' } }, async (req) => {
+    { schema: checkSchema }, async (req) => {
       const { appId, latestVersion, packageUrl } = app.settings
       if (!same(req.query.appid, appId)) throw new Refusal(Code.DENIED, '客户端认证失败')
       // The package is an Android one: another phone would fail to install it and end the client.
