@@ -181,6 +181,21 @@ describe('opening screens', () => {
     expect(openChecks[1]!()).toBe(false)
   })
 
+  it('puts every screen but the front one out of reach of the keyboard and screen readers', async () => {
+    const inert = () => stack.map((e) => `${e.id}:${wrapper.get(`[data-screen="${e.id}"]`).attributes('inert') !== undefined}`)
+    await openScreen('login')
+    await openScreen('a')
+    await openScreen('b')
+    await flush()
+    expect(inert()).toEqual(['login:true', 'a:true', 'b:false'])
+    hideScreen('b')
+    await flush()
+    expect(inert()).toEqual(['login:true', 'a:false', 'b:true'])
+    closeScreen('a')
+    await flush()
+    expect(inert()).toEqual(['login:false', 'b:true'])
+  })
+
   it('keeps hidden screens alive and reachable', async () => {
     await openScreen('login')
     await openScreen('a')
