@@ -14,7 +14,6 @@ import {
   signIn,
   showsText,
   signInAs,
-  tapBackArrow,
   tapText,
   useE2e,
   type Db,

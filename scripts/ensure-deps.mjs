@@ -1,8 +1,9 @@
-// A fresh checkout has no packages yet: install them exactly as locked.
-import { existsSync } from 'node:fs'
+// A fresh checkout has no packages yet: install them exactly as locked. With --browser, also the
+// system's Chromium and CJK fonts that the end-to-end tests need, where the package manager is at hand.
+import { accessSync, constants, existsSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { join } from 'node:path'
+import { delimiter, join } from 'node:path'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
 export const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -14,4 +15,42 @@ export function ensureDeps() {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) ensureDeps()
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue
+    try {
+      accessSync(join(dir, name), constants.X_OK)
+      return true
+    } catch {
+      // not in this folder
+    }
+  }
+  return false
+}
+
+const installed = (pkg) => spawnSync('dpkg', ['-s', pkg], { stdio: 'ignore' }).status === 0
+
+export function ensureBrowser() {
+  const missing = []
+  if (!process.env.CHROMIUM_PATH && !onPath('chromium')) missing.push('chromium')
+  if (onPath('dpkg') && !installed('fonts-noto-cjk')) missing.push('fonts-noto-cjk')
+  if (missing.length === 0) return
+  const command = `apt-get update && apt-get install -y ${missing.join(' ')}`
+  const asRoot = process.getuid?.() === 0
+  if (!onPath('apt-get') || !asRoot) {
+    console.error(`The end-to-end tests need ${missing.join(' and ')}. Install with:\n  sudo ${command}\n` +
+      'or point CHROMIUM_PATH at a Chromium.')
+    process.exit(1)
+  }
+  console.log(`Installing ${missing.join(', ')} ...`)
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  for (const args of [['update'], ['install', '-y', ...missing]]) {
+    const r = spawnSync('apt-get', args, { stdio: 'inherit', env })
+    if (r.status !== 0) process.exit(r.status ?? 1)
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureDeps()
+  if (process.argv.includes('--browser')) ensureBrowser()
+}

@@ -434,31 +434,23 @@ describe('creation return rule', () => {
 
   it('inside WeChat opens the success screen by identifier and answers stop', async () => {
     setWeChat(true)
-    try {
-      await openAll('b', 'c')
-      SessionStore.set('returnPage', 'b')
-      SessionStore.set('successPage', 'a')
-      expect(creationReturn({ ...keys, created: true })).toBe('stop')
-      await vi.waitFor(() => expect(ids()).toEqual(['b', 'a']))
-      expect(currentScreen()).toBe('a')
-      expect(SessionStore.get('successPage')).toBeNull()
-    } finally {
-      setWeChat(false)
-    }
+    await openAll('b', 'c')
+    SessionStore.set('returnPage', 'b')
+    SessionStore.set('successPage', 'a')
+    expect(creationReturn({ ...keys, created: true })).toBe('stop')
+    await vi.waitFor(() => expect(ids()).toEqual(['b', 'a']))
+    expect(currentScreen()).toBe('a')
+    expect(SessionStore.get('successPage')).toBeNull()
   })
 
   it('inside WeChat refreshes a success screen that was already open', async () => {
     setWeChat(true)
-    try {
-      await openAll('a', 'c')
-      SessionStore.set('returnPage', 'a')
-      SessionStore.set('successPage', 'a')
-      expect(creationReturn({ ...keys, created: true })).toBe('stop')
-      await vi.waitFor(() => expect(ids()).toEqual(['a']))
-      expect(log).toEqual(['a:refresh'])
-    } finally {
-      setWeChat(false)
-    }
+    await openAll('a', 'c')
+    SessionStore.set('returnPage', 'a')
+    SessionStore.set('successPage', 'a')
+    expect(creationReturn({ ...keys, created: true })).toBe('stop')
+    await vi.waitFor(() => expect(ids()).toEqual(['a']))
+    expect(log).toEqual(['a:refresh'])
   })
 })
 
@@ -476,18 +468,14 @@ describe('success helpers', () => {
   it('goes back 750 ms after the toast inside WeChat', async () => {
     vi.useFakeTimers()
     setWeChat(true)
-    try {
-      fakeUi()
-      await openScreen('a')
-      await openScreen('b')
-      toastSuccessAndBack('修改成功')
-      await vi.advanceTimersByTimeAsync(749)
-      expect(ids()).toEqual(['a', 'b'])
-      await vi.advanceTimersByTimeAsync(1)
-      expect(ids()).toEqual(['a'])
-    } finally {
-      setWeChat(false)
-    }
+    fakeUi()
+    await openScreen('a')
+    await openScreen('b')
+    toastSuccessAndBack('修改成功')
+    await vi.advanceTimersByTimeAsync(749)
+    expect(ids()).toEqual(['a', 'b'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ids()).toEqual(['a'])
   })
 })
 
@@ -510,16 +498,12 @@ describe('home back handling', () => {
 
   it('inside WeChat loads the home anew instead of leaving it', async () => {
     setWeChat(true)
-    try {
-      const ui = fakeUi()
-      await openScreen('login')
-      await openScreen('home')
-      await back()
-      await vi.waitFor(() => expect(mounts.home).toBe(2))
-      expect(ids()).toEqual(['login', 'home'])
-      expect(ui.confirms).toEqual([])
-    } finally {
-      setWeChat(false)
-    }
+    const ui = fakeUi()
+    await openScreen('login')
+    await openScreen('home')
+    await back()
+    await vi.waitFor(() => expect(mounts.home).toBe(2))
+    expect(ids()).toEqual(['login', 'home'])
+    expect(ui.confirms).toEqual([])
   })
 })
