@@ -5,6 +5,7 @@ import { prepared, type Db } from './db.js'
 import { Code, Refusal } from './envelope.js'
 import { randomId } from './passwords.js'
 import type { Settings } from './settings.js'
+import type { TokenRow } from './domain/rows.js'
 
 export type Credentials = Endpoint['credentials']
 
@@ -28,16 +29,6 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     credentials?: Credentials
   }
-}
-
-interface TokenRow {
-  account_id: number
-  expires_at: number
-  user_type: 0 | 1
-  openid: string
-  agent_id: number | null
-  org_id: number | null
-  path: string | null
 }
 
 function text(v: unknown): string | undefined {
@@ -90,18 +81,6 @@ export function registerAuth(app: FastifyInstance): void {
     const { token, openid } = credentialsOf(req, where)
     req.account = accountFor(app.db, token, openid)
   })
-}
-
-export function requireAgent(req: FastifyRequest): Account & { agentId: number; agentPath: string } {
-  const a = req.account
-  if (!a || a.userType !== 0 || a.agentId === null || a.agentPath === null) throw new Refusal(Code.DENIED)
-  return a as Account & { agentId: number; agentPath: string }
-}
-
-export function requireAdmin(req: FastifyRequest): Account & { orgId: number } {
-  const a = req.account
-  if (!a || a.userType !== 1 || a.orgId === null) throw new Refusal(Code.DENIED)
-  return a as Account & { orgId: number }
 }
 
 export interface IssuedToken {

@@ -3,7 +3,7 @@ import { buildApp } from '../src/app.js'
 import { openDb } from '../src/db.js'
 import { seedDemo } from '../src/seed/index.js'
 import type { Settings } from '../src/settings.js'
-import { insertAgent, insertOrg } from '../src/agents.js'
+import { insertAgent, insertOrg } from '../src/domain/agents.js'
 import { hashPasswordSync } from '../src/passwords.js'
 
 export const TEST_APP_ID = '3f9a1c07b2'

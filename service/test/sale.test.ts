@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO, addAgent, get, postBody, signIn, snapshot, testApp, type Creds } from './helpers.js'
-import { monthOf } from '../src/cards.js'
+import { monthOf } from '../src/domain/cards.js'
 
 const balance = (app: FastifyInstance, id: number) =>
   (app.db.prepare('SELECT blance FROM agents WHERE id = ?').get(id) as { blance: number }).blance

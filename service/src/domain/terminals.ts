@@ -2,7 +2,7 @@
 import { prepared, type Db } from '../db.js'
 import { ok } from '../envelope.js'
 import { gzipSync } from 'node:zlib'
-import { expiryStatus, nextChangeSql, SOON_S, statusSql, type ExpiryStatus } from './expiry.js'
+import { nextChangeSql, SOON_S, statusSql } from './expiry.js'
 
 export interface NewTerminals {
   orgId: number
@@ -37,45 +37,6 @@ export function createTerminals(db: Db, batch: NewTerminals): number[] {
     for (const g of batch.groupIds) join.run(g, id, batch.now)
     return id
   })
-}
-
-export interface ListRow {
-  id: number
-  nickname: string
-  iccid: string
-  mobile: string
-  created_at: number
-  expire_at: number
-  allow_gps: number
-  group_count: number
-}
-
-export interface TerminalUser {
-  id: number
-  user_name: string
-  nickname: string
-  user_account: string
-  user_mobile: string
-  group_count: number
-  createat: number
-  expire_at: number
-  status: ExpiryStatus
-  allow_gps: boolean
-}
-
-export function toTerminalUser(t: ListRow, now: number): TerminalUser {
-  return {
-    id: t.id,
-    user_name: t.nickname || t.iccid,
-    nickname: t.nickname,
-    user_account: t.iccid,
-    user_mobile: t.mobile,
-    group_count: t.group_count,
-    createat: t.created_at,
-    expire_at: t.expire_at,
-    status: expiryStatus(t.expire_at, now),
-    allow_gps: t.allow_gps === 1,
-  }
 }
 
 export function groupCount(db: Db, terminalId: number): number {

@@ -1,18 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
-import { requireAgent, revokeTokens } from '../auth.js'
-import { subAgentFor, type AgentRow, type OrgRow } from '../access.js'
-import { agentAccountId, insertAgent } from '../agents.js'
-import { sellCards } from '../cards.js'
+import { revokeTokens } from '../auth.js'
+import { requireAgent, subAgentFor } from '../domain/access.js'
+import { agentAccountId, insertAgent } from '../domain/agents.js'
+import { sellCards } from '../domain/cards.js'
+import type { AgentRow, OrgListRow, SaleRow } from '../domain/rows.js'
 import { fieldRules } from '../rules.js'
 import { hashPassword } from '../passwords.js'
-import { agentInfo, orgInfo } from '../views.js'
+import { agentInfo, orgListItem } from '../domain/views.js'
 import { credentialProps, flagProp, idProp, regionProp, text } from '../schemas.js'
 
 const MAX_SALE = 1_000_000_000
 
-export function likePattern(s: string): string {
+function likePattern(s: string): string {
   return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
@@ -77,8 +78,6 @@ function need<T>(value: T | undefined, name: string): T {
   return value
 }
 
-interface OrgListRow extends OrgRow { group_count: number; user_count: number }
-
 const agent: FastifyPluginAsync = async (app) => {
   const db = app.db
   const balanceOf = prepared<[number], { blance: number }>(db, 'SELECT blance FROM agents WHERE id = ?')
@@ -119,10 +118,10 @@ const agent: FastifyPluginAsync = async (app) => {
       return ok({ blance: balanceOf.get(me.agentId)?.blance ?? 0 })
     })
 
-  const salesOf = prepared<[number], object>(db,
+  const salesOf = prepared<[number], SaleRow>(db,
     `SELECT id, sale_at, sale_at_month, sale_count, to_name, from_name FROM sales
       WHERE seller_agent_id = ? ORDER BY sale_at DESC, id DESC`)
-  const purchasesOf = prepared<[number], object>(db,
+  const purchasesOf = prepared<[number], SaleRow>(db,
     `SELECT id, sale_at, sale_at_month, sale_count, to_name, from_name FROM sales
       WHERE buyer_agent_id = ? ORDER BY sale_at DESC, id DESC`)
 
@@ -209,7 +208,7 @@ const agent: FastifyPluginAsync = async (app) => {
     const me = requireAgent(req)
     const name = req.query.name ?? ''
     const rows = orgRows.all({ agent: me.agentId, name, like: likePattern(name) })
-    return ok(rows.map((o) => ({ ...orgInfo(o), group_count: o.group_count, user_count: o.user_count })))
+    return ok(rows.map(orgListItem))
   })
 
   app.post<{ Body: { id: number; password: string } }>('/password', {

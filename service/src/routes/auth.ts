@@ -4,6 +4,7 @@ import { prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { issueToken } from '../auth.js'
 import { verifyPassword } from '../passwords.js'
+import type { AccountRow } from '../domain/rows.js'
 
 const signInSchema = {
   querystring: {
@@ -28,8 +29,6 @@ interface SignInQuery {
   username?: string
   password?: string
 }
-
-interface AccountRow { id: number; user_type: 0 | 1; pwd_hash: string; openid: string; wx_openid: string | null }
 
 function sameText(a: string, b: string): boolean {
   const h = (s: string) => createHash('sha256').update(s).digest()

@@ -1,12 +1,10 @@
 // Text broadcasts from a unit administrator to groups and users of its own unit.
 import type { FastifyPluginAsync } from 'fastify'
-import { requireAdmin } from '../auth.js'
-import { orgFor } from '../access.js'
+import { groupFor, orgFor, requireAdmin, terminalFor } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
 import { broadReg } from '../rules.js'
 import { bad, fields, idValue, listValue } from '../domain/input.js'
-import { groupFor, terminalFor } from '../domain/records.js'
 
 const MAX_TEXT = 50
 const MAX_RECEIVERS = 10_000

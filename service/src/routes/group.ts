@@ -1,13 +1,13 @@
 // Talk groups of a unit and their members.
 import type { FastifyPluginAsync } from 'fastify'
-import { orgFor } from '../access.js'
+import { groupFor, orgFor, terminalsOfUnit } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
 import { groupReg } from '../rules.js'
 import { bad, boolValue, fields, idValue, listValue } from '../domain/input.js'
-import {
-  distinct, GROUP_SELECT, groupFor, terminalsOfUnit, toTalkGroup, type GroupRow,
-} from '../domain/records.js'
+import { distinct, GROUP_SELECT } from '../domain/records.js'
+import type { CountedGroupRow, MemberRow } from '../domain/rows.js'
+import { groupMember, memberCandidate, toTalkGroup } from '../domain/views.js'
 
 type Priority = 1 | 3
 const NAME_MSG = '群组不允许空，由2~15位数字，中文，英文！'
@@ -38,12 +38,12 @@ const group: FastifyPluginAsync = async (app) => {
   const db = app.db
 
   const loadGroup = (id: number) =>
-    prepared<[number], GroupRow & { members_count: number }>(db, `${GROUP_SELECT} WHERE g.id = ?`).get(id)!
+    prepared<[number], CountedGroupRow>(db, `${GROUP_SELECT} WHERE g.id = ?`).get(id)!
 
   app.get('/list', async (req) => {
     const orgId = idValue(fields(req.query).org_id, '单位')
     orgFor(db, req.account, orgId)
-    const rows = prepared<[number], GroupRow & { members_count: number }>(db,
+    const rows = prepared<[number], CountedGroupRow>(db,
       `${GROUP_SELECT} WHERE g.org_id = ? ORDER BY g.id`).all(orgId)
     return ok(rows.map(toTalkGroup))
   })
@@ -107,10 +107,10 @@ const group: FastifyPluginAsync = async (app) => {
 
   app.get('/members', async (req) => {
     const { group: g } = groupFor(db, req.account, idValue(fields(req.query).id, '群组'))
-    const rows = prepared<[number], { id: number; nickname: string; iccid: string; priority: number }>(db,
+    const rows = prepared<[number], MemberRow>(db,
       `SELECT t.id, t.nickname, t.iccid, m.priority FROM group_members m JOIN terminals t ON t.id = m.terminal_id
         WHERE m.group_id = ? ORDER BY m.joined_at, t.id`).all(g.id)
-    return ok(rows.map((r) => ({ id: r.id, nickname: r.nickname || r.iccid, user_account: r.iccid, priorities: r.priority })))
+    return ok(rows.map(groupMember))
   })
 
   app.get('/unmembers', async (req) => {
@@ -119,10 +119,10 @@ const group: FastifyPluginAsync = async (app) => {
     const { group: g } = groupFor(db, req.account, idValue(q.id, '群组'))
     orgFor(db, req.account, orgId)
     if (g.org_id !== orgId) throw bad('该群组不属于此单位')
-    const rows = prepared<[number, number], { id: number; nickname: string; iccid: string }>(db,
+    const rows = prepared<[number, number], Omit<MemberRow, 'priority'>>(db,
       `SELECT t.id, t.nickname, t.iccid FROM terminals t WHERE t.org_id = ? AND NOT EXISTS
          (SELECT 1 FROM group_members m WHERE m.group_id = ? AND m.terminal_id = t.id) ORDER BY t.id`).all(orgId, g.id)
-    return ok(rows.map((r) => ({ id: r.id, nickname: r.nickname || r.iccid, user_account: r.iccid })))
+    return ok(rows.map(memberCandidate))
   })
 
   app.post('/members/add', async (req) => {

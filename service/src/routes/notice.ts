@@ -1,32 +1,13 @@
 // Notices of the signed-in account: list, counts, read, delete and clear.
 // Every call acts on the caller's own notices only.
 import type { FastifyPluginAsync } from 'fastify'
-import type { Account } from '../auth.js'
-import { nowSeconds, prepared, type Db } from '../db.js'
-import { Code, ok, Refusal } from '../envelope.js'
+import { nowSeconds, prepared } from '../db.js'
+import { ok } from '../envelope.js'
+import { ownNotice } from '../domain/access.js'
 import { fields, idValue, intValue } from '../domain/input.js'
-import { refreshReminders } from '../domain/reminders.js'
-import { toTerminalUser, type ListRow } from '../domain/terminals.js'
-
-interface NoticeRow { id: number; account_id: number; type: number; context: string; isread: number; create_at: number }
-
-/** A unit administrator's reminders are brought up to date before its notices are read. */
-export function noticesDue(db: Db, account: Account): void {
-  if (account.userType === 1 && account.orgId !== null) refreshReminders(db, account.orgId, nowSeconds())
-}
-
-export function unreadCount(db: Db, account: Account): number {
-  noticesDue(db, account)
-  return prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM notices WHERE account_id = ? AND isread = 0')
-    .get(account.accountId)!.n
-}
-
-function ownNotice(db: Db, account: Account, id: number): NoticeRow {
-  const n = prepared<[number], NoticeRow>(db, 'SELECT * FROM notices WHERE id = ?').get(id)
-  if (!n) throw new Refusal(Code.NOT_FOUND)
-  if (n.account_id !== account.accountId) throw new Refusal(Code.DENIED)
-  return n
-}
+import { noticesDue, unreadCount } from '../domain/notices.js'
+import type { ListRow, NoticeRow } from '../domain/rows.js'
+import { toNotice, toTerminalUser } from '../domain/views.js'
 
 const notice: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -35,7 +16,7 @@ const notice: FastifyPluginAsync = async (app) => {
     noticesDue(db, req.account)
     const rows = prepared<[number], NoticeRow>(db,
       'SELECT * FROM notices WHERE account_id = ? ORDER BY create_at DESC, id DESC').all(req.account.accountId)
-    return ok(rows.map((n) => ({ id: n.id, type: n.type, isread: n.isread === 1, create_at: n.create_at, context: n.context })))
+    return ok(rows.map(toNotice))
   })
 
   app.get('/unreadcount', async (req) => ok(unreadCount(db, req.account)))

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
-import { requireAgent, revokeTokens } from '../auth.js'
-import { orgFor } from '../access.js'
-import { insertOrg } from '../agents.js'
+import { revokeTokens } from '../auth.js'
+import { orgFor, requireAgent } from '../domain/access.js'
+import { insertOrg } from '../domain/agents.js'
 import { fieldRules } from '../rules.js'
 import { hashPassword } from '../passwords.js'
-import { orgInfo } from '../views.js'
+import { orgInfo } from '../domain/views.js'
 import { credentialProps, flagProp, idProp, text } from '../schemas.js'
 
 const addSchema = {

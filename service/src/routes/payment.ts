@@ -1,7 +1,6 @@
 // Renewal of a terminal's service period with point cards of the agent's balance.
 import type { FastifyPluginAsync } from 'fastify'
-import { requireAgent } from '../auth.js'
-import { orgFor } from '../access.js'
+import { orgFor, requireAgent } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
 import { addYears } from '../domain/expiry.js'

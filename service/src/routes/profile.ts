@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
-import { requireAdmin, requireAgent, revokeTokens, type Account } from '../auth.js'
-import type { AgentRow, OrgRow } from '../access.js'
-import { PATH_LEVEL } from '../agents.js'
+import { revokeTokens, type Account } from '../auth.js'
+import { editableAgent, requireAdmin, requireAgent } from '../domain/access.js'
+import type { AgentRow, OrgRow } from '../domain/rows.js'
 import { fieldRules, pwdReg, checkRule } from '../rules.js'
 import { hashPassword, verifyPassword } from '../passwords.js'
-import { agentInfo, orgInfo } from '../views.js'
+import { agentInfo, orgInfo } from '../domain/views.js'
 import { regionProp, text } from '../schemas.js'
 
 function bodySchema(props: Record<string, object>, required: string[]) {
@@ -14,13 +14,6 @@ function bodySchema(props: Record<string, object>, required: string[]) {
 }
 
 type Body<K extends string> = { Body: Record<K, string> }
-
-// First-level agents' details are kept by the platform: they may look but not change them.
-function editableAgent(req: FastifyRequest) {
-  const a = requireAgent(req)
-  if (a.agentPath.length <= PATH_LEVEL) throw new Refusal(Code.DENIED, '一级代理商信息不允许修改')
-  return a
-}
 
 const profile: FastifyPluginAsync = async (app) => {
   const db = app.db

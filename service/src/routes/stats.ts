@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { prepared } from '../db.js'
 import { ok } from '../envelope.js'
-import { unreadCount } from './notice.js'
+import { unreadCount } from '../domain/notices.js'
 
 const stats: FastifyPluginAsync = async (app) => {
   const db = app.db

@@ -1,19 +1,17 @@
 // Terminal users of a unit: list, detail, edits, function settings, groups, batch
 // creation and SIM card change.
 import type { FastifyPluginAsync } from 'fastify'
-import { requireAgent } from '../auth.js'
-import { orgFor } from '../access.js'
+import { groupsOfUnit, orgFor, requireAgent, terminalFor } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
 import { phoneReg } from '../rules.js'
 import { addYears } from '../domain/expiry.js'
 import { isIccid, planBatch } from '../domain/iccid.js'
 import { bad, boolValue, fields, iccidValue, idValue, intValue, listValue, textValue } from '../domain/input.js'
-import {
-  distinct, GROUP_SELECT, groupsOfUnit, terminalByIccid, terminalFor, toTalkGroup,
-  type GroupRow, type TerminalRow,
-} from '../domain/records.js'
-import { createTerminals, groupCount, terminalListReply, toTerminalUser, type ListStatus } from '../domain/terminals.js'
+import { distinct, GROUP_SELECT, terminalByIccid } from '../domain/records.js'
+import type { CountedGroupRow, TerminalRow } from '../domain/rows.js'
+import { createTerminals, groupCount, terminalListReply, type ListStatus } from '../domain/terminals.js'
+import { terminalSettings, toTalkGroup, toTerminalUser } from '../domain/views.js'
 
 // A batch is one transaction; beyond this many users it would hold the database too long.
 export const MAX_BATCH = 10_000
@@ -64,7 +62,7 @@ const terminal: FastifyPluginAsync = async (app) => {
 
   app.get('/setting/info', async (req) => {
     const { terminal: t } = terminalFor(db, req.account, idValue(fields(req.query).id, '用户'))
-    return ok({ allow_gps: t.allow_gps === 1, network_type: t.network_type, allow_unbinded: t.allow_unbinded === 1 })
+    return ok(terminalSettings(t))
   })
 
   app.post('/setting', async (req) => {
@@ -89,7 +87,7 @@ const terminal: FastifyPluginAsync = async (app) => {
 
   app.get('/group/list', async (req) => {
     const { terminal: t } = terminalFor(db, req.account, idValue(fields(req.query).id, '用户'))
-    const rows = prepared<[number], GroupRow & { members_count: number }>(db,
+    const rows = prepared<[number], CountedGroupRow>(db,
       `${GROUP_SELECT} JOIN group_members j ON j.group_id = g.id WHERE j.terminal_id = ? ORDER BY j.joined_at, g.id`).all(t.id)
     return ok(rows.map((g) => ({ ...toTalkGroup(g), is_default: g.id === t.default_group_id })))
   })
@@ -100,7 +98,7 @@ const terminal: FastifyPluginAsync = async (app) => {
     const { terminal: t } = terminalFor(db, req.account, idValue(q.id, '用户'))
     orgFor(db, req.account, orgId)
     if (t.org_id !== orgId) throw bad('该用户不属于此单位')
-    const rows = prepared<[number, number], GroupRow & { members_count: number }>(db,
+    const rows = prepared<[number, number], CountedGroupRow>(db,
       `${GROUP_SELECT} WHERE g.org_id = ? AND NOT EXISTS
          (SELECT 1 FROM group_members j WHERE j.group_id = g.id AND j.terminal_id = ?) ORDER BY g.id`).all(orgId, t.id)
     return ok(rows.map(toTalkGroup))

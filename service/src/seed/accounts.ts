@@ -1,6 +1,6 @@
 import type { Db } from '../db.js'
-import { insertAgent, insertOrg } from '../agents.js'
-import { issueCards, sellCards } from '../cards.js'
+import { insertAgent, insertOrg } from '../domain/agents.js'
+import { issueCards, sellCards } from '../domain/cards.js'
 import { hashPasswordSync } from '../passwords.js'
 
 export const DEMO_PASSWORD = 'demo1234'

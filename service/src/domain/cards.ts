@@ -1,5 +1,6 @@
-import { prepared, nowSeconds, type Db } from './db.js'
-import { Code, Refusal } from './envelope.js'
+// Point cards: sales between agents and cards issued by the platform, with their notices.
+import { prepared, nowSeconds, type Db } from '../db.js'
+import { Code, Refusal } from '../envelope.js'
 import { agentAccountId } from './agents.js'
 
 export const NOTICE_PURCHASE = 5

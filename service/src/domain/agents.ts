@@ -1,6 +1,7 @@
-import { prepared, nowSeconds, type Db } from './db.js'
-import { Code, Refusal } from './envelope.js'
-import { randomId } from './passwords.js'
+// Agents and units with their administrator accounts.
+import { prepared, nowSeconds, type Db } from '../db.js'
+import { Code, Refusal } from '../envelope.js'
+import { randomId } from '../passwords.js'
 
 // Four characters a level: a first-level agent has a path of exactly four.
 export const PATH_LEVEL = 4

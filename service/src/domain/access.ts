@@ -1,0 +1,95 @@
+// Access checks: each loads a record only when the signed-in account may see it. A record that
+// does not exist is 40401; one that exists but is not the caller's is 40301, never shown.
+import type { FastifyRequest } from 'fastify'
+import type { Account } from '../auth.js'
+import { prepared, type Db } from '../db.js'
+import { Code, Refusal } from '../envelope.js'
+import { PATH_LEVEL } from './agents.js'
+import type { AgentRow, GroupRow, NoticeRow, OrgRow, TerminalRow } from './rows.js'
+
+export function requireAgent(req: FastifyRequest): Account & { agentId: number; agentPath: string } {
+  const a = req.account
+  if (!a || a.userType !== 0 || a.agentId === null || a.agentPath === null) throw new Refusal(Code.DENIED)
+  return a as Account & { agentId: number; agentPath: string }
+}
+
+export function requireAdmin(req: FastifyRequest): Account & { orgId: number } {
+  const a = req.account
+  if (!a || a.userType !== 1 || a.orgId === null) throw new Refusal(Code.DENIED)
+  return a as Account & { orgId: number }
+}
+
+// First-level agents' details are kept by the platform: they may look but not change them.
+export function editableAgent(req: FastifyRequest): Account & { agentId: number; agentPath: string } {
+  const a = requireAgent(req)
+  if (a.agentPath.length <= PATH_LEVEL) throw new Refusal(Code.DENIED, '一级代理商信息不允许修改')
+  return a
+}
+
+// The unit when the caller may see it: an agent its own units, a unit administrator its own unit.
+export function orgFor(db: Db, account: Account, orgId: number): OrgRow {
+  const org = prepared<[number], OrgRow>(db, 'SELECT * FROM orgs WHERE id = ?').get(orgId)
+  if (!org) throw new Refusal(Code.NOT_FOUND)
+  const mine = account.userType === 0
+    ? account.agentId !== null && org.agent_id === account.agentId
+    : account.orgId === org.id
+  if (!mine) throw new Refusal(Code.DENIED)
+  return org
+}
+
+// A direct sub-agent of the signed-in agent.
+export function subAgentFor(db: Db, account: Account, agentId: number): AgentRow {
+  const agent = prepared<[number], AgentRow>(db, 'SELECT * FROM agents WHERE id = ?').get(agentId)
+  if (!agent) throw new Refusal(Code.NOT_FOUND)
+  if (account.userType !== 0 || account.agentId === null || agent.parent_id !== account.agentId) {
+    throw new Refusal(Code.DENIED)
+  }
+  return agent
+}
+
+export function terminalFor(db: Db, account: Account, id: number): { terminal: TerminalRow; org: OrgRow } {
+  const terminal = prepared<[number], TerminalRow>(db, 'SELECT * FROM terminals WHERE id = ?').get(id)
+  if (!terminal) throw new Refusal(Code.NOT_FOUND)
+  return { terminal, org: orgFor(db, account, terminal.org_id) }
+}
+
+export function groupFor(db: Db, account: Account, id: number): { group: GroupRow; org: OrgRow } {
+  const group = prepared<[number], GroupRow>(db, 'SELECT * FROM groups WHERE id = ?').get(id)
+  if (!group) throw new Refusal(Code.NOT_FOUND)
+  return { group, org: orgFor(db, account, group.org_id) }
+}
+
+// A record that belongs to another unit of the same caller is a wrong request, not a secret.
+function sameUnit(db: Db, account: Account, recordOrg: number, orgId: number, msg: string): void {
+  if (recordOrg === orgId) return
+  orgFor(db, account, recordOrg)
+  throw new Refusal(Code.BAD_INPUT, msg)
+}
+
+/** Groups by id, each of the unit `orgId`. */
+export function groupsOfUnit(db: Db, account: Account, ids: number[], orgId: number): GroupRow[] {
+  return ids.map((id) => {
+    const group = prepared<[number], GroupRow>(db, 'SELECT * FROM groups WHERE id = ?').get(id)
+    if (!group) throw new Refusal(Code.NOT_FOUND, `群组${id}不存在`)
+    sameUnit(db, account, group.org_id, orgId, `群组${group.name}不属于该单位`)
+    return group
+  })
+}
+
+/** Terminal users by id, each of the unit `orgId`. */
+export function terminalsOfUnit(db: Db, account: Account, ids: number[], orgId: number): TerminalRow[] {
+  return ids.map((id) => {
+    const terminal = prepared<[number], TerminalRow>(db, 'SELECT * FROM terminals WHERE id = ?').get(id)
+    if (!terminal) throw new Refusal(Code.NOT_FOUND, `用户${id}不存在`)
+    sameUnit(db, account, terminal.org_id, orgId, `用户${terminal.nickname || terminal.iccid}不属于该单位`)
+    return terminal
+  })
+}
+
+/** A notice of the signed-in account. */
+export function ownNotice(db: Db, account: Account, id: number): NoticeRow {
+  const n = prepared<[number], NoticeRow>(db, 'SELECT * FROM notices WHERE id = ?').get(id)
+  if (!n) throw new Refusal(Code.NOT_FOUND)
+  if (n.account_id !== account.accountId) throw new Refusal(Code.DENIED)
+  return n
+}

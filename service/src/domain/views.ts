@@ -1,0 +1,106 @@
+// What the client reads of each record: rows mapped to reply fields; flags travel as JSON booleans.
+import { expiryStatus, type ExpiryStatus } from './expiry.js'
+import type { AgentRow, CountedGroupRow, ListRow, MemberRow, NoticeRow, OrgListRow, OrgRow, TerminalRow } from './rows.js'
+
+export function agentInfo(a: AgentRow) {
+  return {
+    id: a.id,
+    name: a.name,
+    contact: a.contact,
+    mobile: a.mobile,
+    address: a.address,
+    country_id: a.country_id,
+    province_id: a.province_id,
+    city_id: a.city_id,
+    district_id: a.district_id,
+    path: a.path,
+    blance: a.blance,
+    allow_grabbed: a.allow_grabbed === 1,
+    create_at: a.created_at,
+  }
+}
+
+export function orgInfo(o: OrgRow) {
+  return {
+    id: o.id,
+    corg_name: o.corg_name,
+    contact: o.contact,
+    mobile: o.mobile,
+    email: o.email,
+    address: o.address,
+    allow_located: o.allow_located === 1,
+    allow_recorded: o.allow_recorded === 1,
+    allow_broadcasted: o.allow_broadcasted === 1,
+    add_at: o.created_at,
+  }
+}
+
+/** A row of the agent's unit list. */
+export function orgListItem(o: OrgListRow) {
+  return { ...orgInfo(o), group_count: o.group_count, user_count: o.user_count }
+}
+
+export interface TerminalUser {
+  id: number
+  user_name: string
+  nickname: string
+  user_account: string
+  user_mobile: string
+  group_count: number
+  createat: number
+  expire_at: number
+  status: ExpiryStatus
+  allow_gps: boolean
+}
+
+export function toTerminalUser(t: ListRow, now: number): TerminalUser {
+  return {
+    id: t.id,
+    user_name: t.nickname || t.iccid,
+    nickname: t.nickname,
+    user_account: t.iccid,
+    user_mobile: t.mobile,
+    group_count: t.group_count,
+    createat: t.created_at,
+    expire_at: t.expire_at,
+    status: expiryStatus(t.expire_at, now),
+    allow_gps: t.allow_gps === 1,
+  }
+}
+
+export function terminalSettings(t: TerminalRow) {
+  return { allow_gps: t.allow_gps === 1, network_type: t.network_type, allow_unbinded: t.allow_unbinded === 1 }
+}
+
+export interface TalkGroup {
+  id: number
+  org_id: number
+  name: string
+  members_count: number
+  cg_createtime: number
+  allow_recorded: boolean
+}
+
+export function toTalkGroup(g: CountedGroupRow): TalkGroup {
+  return {
+    id: g.id,
+    org_id: g.org_id,
+    name: g.name,
+    members_count: g.members_count,
+    cg_createtime: g.created_at,
+    allow_recorded: g.allow_recorded === 1,
+  }
+}
+
+/** A user of a unit as the member pickers show it: by nickname, or by ICCID when it has none. */
+export function memberCandidate(r: Omit<MemberRow, 'priority'>) {
+  return { id: r.id, nickname: r.nickname || r.iccid, user_account: r.iccid }
+}
+
+export function groupMember(r: MemberRow) {
+  return { ...memberCandidate(r), priorities: r.priority }
+}
+
+export function toNotice(n: NoticeRow) {
+  return { id: n.id, type: n.type, isread: n.isread === 1, create_at: n.create_at, context: n.context }
+}
