@@ -4,11 +4,15 @@ import { onClientEnd } from '@/platform/shell'
 import { firstScreen, loadScreen, openScreen, setScreenRegistry } from '@/core/stack'
 import { screens } from '@/screens/registry'
 
-// Every screen but the first comes with the icon font's rules, fetched once, apart from the sign-in.
+// Every screen but the first comes with the icon font's rules, fetched once beside its own code:
+// the sign-in shows no icon and does not wait for them.
 const iconStyles = () => import('@/platform/iconStyles')
 setScreenRegistry(
   Object.fromEntries(
-    Object.entries(screens).map(([id, load]) => [id, id === firstScreen() ? load : () => iconStyles().then(load)]),
+    Object.entries(screens).map(([id, load]) => [
+      id,
+      id === firstScreen() ? load : () => Promise.all([load(), iconStyles()]).then(([screen]) => screen),
+    ]),
   ),
 )
 const app = createApp(App)
@@ -18,6 +22,4 @@ onClientEnd(() => app.unmount())
 void loadScreen(firstScreen()).then(() => {
   void openScreen(firstScreen())
   app.mount('#app')
-  // Fetched while the user types, so the home does not wait for it.
-  setTimeout(() => void iconStyles(), 0)
 })
