@@ -1,5 +1,5 @@
 // Every key that screens hand each other through the session store, each named and typed once.
-import type { AgentProfile, RecordId, ServiceReply } from '@ptt/contract'
+import type { AgentProfile, RecordId, ServiceReply, TerminalUser } from '@ptt/contract'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_LOGIN_USER_TYPE, KEY_LOGIN_USER_TYPE_NAME, KEY_PTT_OPENID, KEY_REFRESH_TOKEN } from './session'
 
 /** The draft of a point-card sale. */
@@ -32,6 +32,8 @@ export interface UserInfo {
   points: number
   newICCID: string
   remainPoints?: number
+  /** Users the service says it created, once the batch went through. */
+  created?: number
 }
 
 export function emptyUserInfo(): UserInfo {
@@ -62,7 +64,7 @@ export const KEYS = {
   agentId: text('agentId'),
   groupId: text('groupId'),
   groupListData: json<Whole<unknown>>('groupListData'),
-  userListData: json<Whole<unknown>>('userListData'),
+  userListData: json<Whole<TerminalUser[]>>('userListData'),
   userId: text('userId'),
   userInfo: json<UserInfo>('userInfo'),
   pointdata: json<PointData>('pointdata'),
