@@ -1,66 +1,22 @@
 // Client benchmark: what the sign-in screen costs to load, against the floor of our stack
 // (a bare page of the same Vant components), in Chromium with a phone profile.
-import { createServer, type Server } from 'node:http'
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import type { Server } from 'node:http'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, sep } from 'node:path'
-import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
 import { clientDist, ensureClientBuilt, launchChromium, phoneProfile } from '../e2e/browser.ts'
+import { BLANK, serve } from './serve.ts'
 
 const RUNS = 15
 const CPU_SLOWDOWN = 4
 const GOAL_KB = 80
 const GOAL_RATIO = 1.3
 const FIELD = '.van-field__control'
-const BLANK = '/__blank'
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-}
-
-/** A static server for a built folder; service calls (the upgrade check) get a plain reply. */
-function serve(root: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path === BLANK) {
-      res.writeHead(200, { 'content-type': MIME['.html'], 'cache-control': 'no-store' })
-      return res.end('<!doctype html><title></title>')
-    }
-    if (path.startsWith('/v1/')) {
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
-      return res.end(JSON.stringify({ code: 20001, msg: '', data: null }))
-    }
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path))
-    if (!file.startsWith(root + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      res.writeHead(404, { 'cache-control': 'no-store' })
-      return res.end()
-    }
-    res.writeHead(200, {
-      'content-type': MIME[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    })
-    res.end(readFileSync(file))
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })))
-}
 
 async function buildFloor(outDir: string): Promise<void> {
   await build({
