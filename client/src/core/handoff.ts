@@ -1,5 +1,5 @@
 // Every key that screens hand each other through the session store, each named and typed once.
-import type { AgentProfile, RecordId, ServiceReply, TerminalUser } from '@ptt/contract'
+import type { AgentProfile, Notice, RecordId, ServiceReply, TalkGroup, TerminalUser } from '@ptt/contract'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_LOGIN_USER_TYPE, KEY_LOGIN_USER_TYPE_NAME, KEY_PTT_OPENID, KEY_REFRESH_TOKEN } from './session'
 
 /** The draft of a point-card sale. */
@@ -63,7 +63,7 @@ export const KEYS = {
   agentInfo: json<Whole<AgentProfile>>('agentInfo'),
   agentId: text('agentId'),
   groupId: text('groupId'),
-  groupListData: json<Whole<unknown>>('groupListData'),
+  groupListData: json<Whole<TalkGroup[]>>('groupListData'),
   userListData: json<Whole<TerminalUser[]>>('userListData'),
   userId: text('userId'),
   userInfo: json<UserInfo>('userInfo'),
@@ -73,7 +73,7 @@ export const KEYS = {
   returnPage: text('returnPage'),
   successPage: text('successPage'),
   itemId: text('itemId'),
-  msgData: json<Whole<unknown>>('msgData'),
+  msgData: json<Whole<Notice[]>>('msgData'),
 } as const
 
 export type HandoffKey = keyof typeof KEYS
