@@ -1,9 +1,13 @@
 // The rules of a sale draft: the digits of the card count and the checks before the confirmation.
 import type { PointData } from '@/core/handoff'
 
-/** The card count field keeps digits only, wherever a typed or pasted non-digit stands. */
+/**
+ * The card count field keeps digits only, wherever a typed or pasted non-digit stands; a fraction
+ * keeps its whole part (as the numeric field itself does), not the digits after its point.
+ */
 export function keepDigits(text: unknown): string {
-  return (typeof text === 'number' ? String(text) : typeof text === 'string' ? text : '').replace(/[^0-9]/g, '')
+  const raw = typeof text === 'number' ? String(text) : typeof text === 'string' ? text : ''
+  return raw.split('.')[0]!.replace(/[^0-9]/g, '')
 }
 
 // Read as a whole number; what cannot be read counts as 0.
