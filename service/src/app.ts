@@ -10,21 +10,7 @@ import { registerAuth } from './auth.js'
 import { loadSettings, type Settings } from './settings.js'
 import { parseForm } from './form.js'
 import { routes } from './routes/index.js'
-
-interface ValidationItem { keyword: string; instancePath: string; params: Record<string, unknown> }
-
-function fieldOf(item: ValidationItem): string {
-  if (item.keyword === 'required') return String(item.params.missingProperty ?? '')
-  return item.instancePath.replace(/^\//, '').replace(/\//g, '.')
-}
-
-function validationMessage(err: FastifyError): string {
-  const item = (err.validation as unknown as ValidationItem[] | undefined)?.[0]
-  if (!item) return '请求参数不正确'
-  const field = fieldOf(item)
-  if (item.keyword === 'required') return `缺少参数${field}`
-  return field ? `参数${field}不正确` : '请求内容格式不正确'
-}
+import { failureText, inputKeywords, type InputFailure } from './schema.js'
 
 const bodyErrors = new Set([
   'FST_ERR_CTP_INVALID_MEDIA_TYPE',
@@ -41,6 +27,8 @@ export function buildApp(db: Db, settings: Partial<Settings> = {},
   options: { logStream?: { write(line: string): void } } = {}): FastifyInstance {
   const full: Settings = { ...loadSettings(), ...settings }
   const app = Fastify({
+    // Each failure carries the schema that failed, whose text the user reads.
+    ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [inputKeywords] },
     logger: {
       level: settings.logLevel ?? 'silent',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -60,7 +48,9 @@ export function buildApp(db: Db, settings: Partial<Settings> = {},
   // The client counts any HTTP error status as a broken line, so refusals stay 200.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.status(200).send(refuse(err.code, err.msg))
-    if (err.validation) return reply.status(200).send(refuse(Code.BAD_INPUT, validationMessage(err)))
+    if (err.validation) {
+      return reply.status(200).send(refuse(Code.BAD_INPUT, failureText((err.validation as unknown as InputFailure[])[0])))
+    }
     if (bodyErrors.has(err.code) || err instanceof SyntaxError) {
       return reply.status(200).send(refuse(Code.BAD_INPUT, '请求内容格式不正确'))
     }

@@ -2,7 +2,7 @@
 
 import { Code, REPLY_TEXTS } from '@ptt/contract'
 
-export { Code, type CodeValue } from '@ptt/contract'
+export { Code } from '@ptt/contract'
 
 const messages = REPLY_TEXTS
 

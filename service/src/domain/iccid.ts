@@ -1,9 +1,4 @@
 // ICCIDs are 19 decimal digits; equal-length digit texts compare as the numbers they write.
-export const ICCID_RE = /^\d{19}$/
-
-export function isIccid(v: unknown): v is string {
-  return typeof v === 'string' && ICCID_RE.test(v)
-}
 
 export type BatchPlan =
   | { ok: true; iccids: string[]; rangeFrom: string | null; rangeTo: string | null }

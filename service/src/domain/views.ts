@@ -92,6 +92,11 @@ export function toTalkGroup(g: CountedGroupRow): TalkGroup {
   }
 }
 
+/** A group of a terminal user, marked when it is the user's default group. */
+export function userGroup(g: CountedGroupRow, defaultGroupId: number | null) {
+  return { ...toTalkGroup(g), is_default: g.id === defaultGroupId }
+}
+
 /** A user of a unit as the member pickers show it: by nickname, or by ICCID when it has none. */
 export function memberCandidate(r: Omit<MemberRow, 'priority'>) {
   return { id: r.id, nickname: r.nickname || r.iccid, user_account: r.iccid }

@@ -6,10 +6,9 @@ import { requireAgent, subAgentFor } from '../domain/access.js'
 import { agentAccountId, insertAgent } from '../domain/agents.js'
 import { sellCards } from '../domain/cards.js'
 import type { AgentRow, OrgListRow, SaleRow } from '../domain/rows.js'
-import { fieldRules } from '../rules.js'
 import { hashPassword } from '../passwords.js'
 import { agentInfo, orgListItem } from '../domain/views.js'
-import { credentialProps, flagProp, idProp, regionProp, text } from '../schemas.js'
+import { address, body, flag, id, querystring, rule, text, whole } from '../schema.js'
 
 const MAX_SALE = 1_000_000_000
 
@@ -17,62 +16,40 @@ function likePattern(s: string): string {
   return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-const addSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'loginname', 'password', 'contact'],
-    properties: {
-      name: text(40), loginname: text(40), password: text(64), contact: text(40), mobile: text(20),
-      address: text(100), countryid: regionProp, provinceid: regionProp, cityid: regionProp, districtid: regionProp,
-    },
-  },
-} as const
+const region = rule('region')
+const area = { countryid: region, provinceid: region, cityid: region, districtid: region }
+
+const addSchema = body({
+  name: rule('agentName'), loginname: rule('loginname'), password: rule('password'), contact: rule('contact'),
+  mobile: rule('mobile'), address: address(), ...area,
+}, ['name', 'loginname', 'password', 'contact'])
 interface AddBody {
   name: string; loginname: string; password: string; contact: string; mobile?: string; address?: string
   countryid?: string; provinceid?: string; cityid?: string; districtid?: string
 }
 
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      name: text(40), province_id: regionProp, provice_id: regionProp, city_id: regionProp, district_id: regionProp,
-      start: { type: 'integer', minimum: 0 }, length: { type: 'integer', minimum: 1, maximum: 1000 },
-    },
-  },
-} as const
+const listSchema = querystring({
+  name: text('筛选条件', 40), province_id: region, provice_id: region, city_id: region, district_id: region,
+  start: whole('起始位置', 0, 1_000_000_000), length: whole('每页数量', 1, 1000),
+})
 interface ListQuery {
   name?: string; province_id?: string; provice_id?: string; city_id?: string; district_id?: string
   start?: number; length?: number
 }
 
-const idQuery = { querystring: { type: 'object', required: ['id'], properties: { id: idProp } } } as const
+const idQuery = querystring({ id: id('代理商') }, ['id'])
 
-const saleSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'count'],
-    properties: { ...credentialProps, id: idProp, count: { type: 'integer' } },
-  },
-} as const
-
-const contactSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'type'],
-    properties: {
-      id: idProp, type: { type: 'string', enum: ['contact', 'mobile', 'address', 'area'] },
-      contact: text(40), mobile: text(20), address: text(100),
-      countryid: regionProp, provinceid: regionProp, cityid: regionProp, districtid: regionProp,
-    },
-  },
-} as const
+const contactSchema = body({
+  id: id('代理商'), type: { enum: ['contact', 'mobile', 'address', 'area'], msg: '修改内容不正确' },
+  contact: rule('contact'), mobile: rule('mobile'), address: address(), ...area,
+}, ['id', 'type'])
 interface ContactBody {
   id: number; type: 'contact' | 'mobile' | 'address' | 'area'
   contact?: string; mobile?: string; address?: string
   countryid?: string; provinceid?: string; cityid?: string; districtid?: string
 }
 
+// The field that the change names must be sent.
 function need<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Refusal(Code.BAD_INPUT, `缺少参数${name}`)
   return value
@@ -85,19 +62,11 @@ const agent: FastifyPluginAsync = async (app) => {
   app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
-    const fields = {
-      name: fieldRules.agentName(b.name),
-      loginname: fieldRules.loginname(b.loginname),
-      password: fieldRules.password(b.password),
-      contact: fieldRules.contact(b.contact),
-      mobile: fieldRules.mobile(b.mobile),
-      address: fieldRules.address(b.address),
-      provinceId: fieldRules.region(b.provinceid),
-      cityId: fieldRules.region(b.cityid),
-      districtId: fieldRules.region(b.districtid),
-    }
-    const pwdHash = await hashPassword(fields.password)
-    const { agentId } = db.transaction(() => insertAgent(db, { ...fields, parentId: me.agentId, pwdHash }))()
+    const pwdHash = await hashPassword(b.password)
+    const { agentId } = db.transaction(() => insertAgent(db, {
+      name: b.name, loginname: b.loginname, contact: b.contact, mobile: b.mobile, address: b.address,
+      provinceId: b.provinceid, cityId: b.cityid, districtId: b.districtid, parentId: me.agentId, pwdHash,
+    }))()
     return ok({ id: agentId })
   })
 
@@ -107,16 +76,15 @@ const agent: FastifyPluginAsync = async (app) => {
     return ok(balanceOf.get(me.agentId)?.blance ?? 0)
   })
 
-  app.post<{ Body: { id: number; count: number } }>('/blance/add',
-    { schema: saleSchema }, async (req) => {
-      const me = requireAgent(req)
-      const { id, count } = req.body
-      if (count < 1) throw new Refusal(Code.BAD_INPUT, '点卡销售数量最小为一张')
-      if (count > MAX_SALE) throw new Refusal(Code.BALANCE_LOW)
-      const buyer = subAgentFor(db, me, id)
-      sellCards(db, me.agentId, buyer.id, count)
-      return ok({ blance: balanceOf.get(me.agentId)?.blance ?? 0 })
-    })
+  app.post<{ Body: { id: number; count: number } }>('/blance/add', {
+    schema: body({ id: id('代理商'), count: whole('点卡销售数量', 1, MAX_SALE) }, ['id', 'count']),
+  }, async (req) => {
+    const me = requireAgent(req)
+    const { id, count } = req.body
+    const buyer = subAgentFor(db, me, id)
+    sellCards(db, me.agentId, buyer.id, count)
+    return ok({ blance: balanceOf.get(me.agentId)?.blance ?? 0 })
+  })
 
   const salesOf = prepared<[number], SaleRow>(db,
     `SELECT id, sale_at, sale_at_month, sale_count, to_name, from_name FROM sales
@@ -136,18 +104,17 @@ const agent: FastifyPluginAsync = async (app) => {
     const target = subAgentFor(db, me, b.id)
     switch (b.type) {
       case 'contact':
-        prepared(db, 'UPDATE agents SET contact = ? WHERE id = ?').run(fieldRules.contact(need(b.contact, 'contact')), target.id)
+        prepared(db, 'UPDATE agents SET contact = ? WHERE id = ?').run(need(b.contact, 'contact'), target.id)
         break
       case 'mobile':
-        prepared(db, 'UPDATE agents SET mobile = ? WHERE id = ?').run(fieldRules.mobile(need(b.mobile, 'mobile')), target.id)
+        prepared(db, 'UPDATE agents SET mobile = ? WHERE id = ?').run(need(b.mobile, 'mobile'), target.id)
         break
       case 'address':
-        prepared(db, 'UPDATE agents SET address = ? WHERE id = ?').run(fieldRules.address(need(b.address, 'address')), target.id)
+        prepared(db, 'UPDATE agents SET address = ? WHERE id = ?').run(need(b.address, 'address'), target.id)
         break
       case 'area':
         prepared(db, 'UPDATE agents SET country_id = ?, province_id = ?, city_id = ?, district_id = ? WHERE id = ?').run(
-          fieldRules.region(b.countryid) || '86', fieldRules.region(need(b.provinceid, 'provinceid')),
-          fieldRules.region(need(b.cityid, 'cityid')), fieldRules.region(need(b.districtid, 'districtid')), target.id)
+          b.countryid || '86', need(b.provinceid, 'provinceid'), need(b.cityid, 'cityid'), need(b.districtid, 'districtid'), target.id)
         break
     }
     return ok()
@@ -186,10 +153,10 @@ const agent: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: { id: number; name: string } }>('/name', {
-    schema: { body: { type: 'object', required: ['id', 'name'], properties: { id: idProp, name: text(40) } } },
+    schema: body({ id: id('代理商'), name: rule('agentName') }, ['id', 'name']),
   }, async (req) => {
     const target = subAgentFor(db, requireAgent(req), req.body.id)
-    prepared(db, 'UPDATE agents SET name = ? WHERE id = ?').run(fieldRules.agentName(req.body.name), target.id)
+    prepared(db, 'UPDATE agents SET name = ? WHERE id = ?').run(req.body.name, target.id)
     return ok()
   })
 
@@ -203,7 +170,7 @@ const agent: FastifyPluginAsync = async (app) => {
       WHERE o.agent_id = @agent AND (@name = '' OR o.corg_name LIKE @like ESCAPE '\\') ORDER BY o.id DESC`)
 
   app.get<{ Querystring: { name?: string } }>('/orgs', {
-    schema: { querystring: { type: 'object', properties: { name: text(40) } } },
+    schema: querystring({ name: text('筛选条件', 40) }),
   }, async (req) => {
     const me = requireAgent(req)
     const name = req.query.name ?? ''
@@ -212,10 +179,10 @@ const agent: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: { id: number; password: string } }>('/password', {
-    schema: { body: { type: 'object', required: ['id', 'password'], properties: { id: idProp, password: text(64) } } },
+    schema: body({ id: id('代理商'), password: rule('password') }, ['id', 'password']),
   }, async (req) => {
     const target = subAgentFor(db, requireAgent(req), req.body.id)
-    const hash = await hashPassword(fieldRules.password(req.body.password))
+    const hash = await hashPassword(req.body.password)
     const accountId = agentAccountId(db, target.id)
     db.transaction(() => {
       prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hash, accountId)
@@ -226,13 +193,13 @@ const agent: FastifyPluginAsync = async (app) => {
 
   // Without allow_grabbed nothing changes: a screen that hides the switch sends it empty or not at all.
   // An agent grants the interlock only when it has it.
-  app.post<{ Body: { id: number; allow_grabbed?: boolean | '' } }>('/setting', {
-    schema: { body: { type: 'object', required: ['id'], properties: { id: idProp, allow_grabbed: { anyOf: [flagProp, { const: '' }] } } } },
+  app.post<{ Body: { id: number; allow_grabbed?: boolean } }>('/setting', {
+    schema: body({ id: id('代理商'), allow_grabbed: flag('机卡互锁', { blank: true }) }, ['id']),
   }, async (req) => {
     const me = requireAgent(req)
     const target = subAgentFor(db, me, req.body.id)
     const grabbed = req.body.allow_grabbed
-    if (grabbed === undefined || grabbed === '') return ok()
+    if (grabbed === undefined) return ok()
     const own = prepared<[number], { allow_grabbed: number }>(db, 'SELECT allow_grabbed FROM agents WHERE id = ?').get(me.agentId)
     if (grabbed && own?.allow_grabbed !== 1) throw new Refusal(Code.DENIED, '您未开通机卡互锁功能')
     prepared(db, 'UPDATE agents SET allow_grabbed = ? WHERE id = ?').run(grabbed ? 1 : 0, target.id)

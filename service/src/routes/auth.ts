@@ -5,21 +5,16 @@ import { Code, Refusal, ok } from '../envelope.js'
 import { issueToken } from '../auth.js'
 import { verifyPassword } from '../passwords.js'
 import type { AccountRow } from '../domain/rows.js'
+import { querystring, text, whole } from '../schema.js'
 
-const signInSchema = {
-  querystring: {
-    type: 'object',
-    required: ['appId', 'appSecret', 'user_type'],
-    properties: {
-      appId: { type: 'string', maxLength: 64 },
-      appSecret: { type: 'string', maxLength: 64 },
-      user_type: { type: 'integer', enum: [0, 1] },
-      wx_openid: { type: 'string', maxLength: 128 },
-      username: { type: 'string', maxLength: 64 },
-      password: { type: 'string', maxLength: 64 },
-    },
-  },
-} as const
+const signInSchema = querystring({
+  appId: text('客户端标识', 64),
+  appSecret: text('客户端密钥', 64),
+  user_type: whole('登录身份', 0, 1),
+  wx_openid: text('微信身份', 128),
+  username: text('登录账户', 64),
+  password: text('密码', 64),
+}, ['appId', 'appSecret', 'user_type'])
 
 interface SignInQuery {
   appId: string

@@ -3,33 +3,38 @@ import type { FastifyPluginAsync } from 'fastify'
 import { groupFor, orgFor, requireAdmin, terminalFor } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
-import { broadReg } from '../rules.js'
-import { bad, fields, idValue, listValue } from '../domain/input.js'
+import { broadReg } from '@ptt/contract'
+import { body, id, list } from '../schema.js'
 
-const MAX_TEXT = 50
-const MAX_RECEIVERS = 10_000
+const NO_TEXT = '请填写要发送的内容'
 
-function receiverType(v: unknown): 0 | 1 {
-  if (v === '1' || v === 1) return 1
-  if (v === '0' || v === 0) return 0
-  throw bad('接收者类型不正确')
+// receiver_type 1 is a group, 0 a terminal user.
+const receiver = {
+  type: 'object', msg: '接收者不正确', required: ['receiver_type', 'receiver_id'],
+  properties: { receiver_type: { enum: [0, 1, '0', '1'], msg: '接收者类型不正确' }, receiver_id: id('接收者') },
 }
+
+const sendSchema = body({
+  context: {
+    type: 'string', msg: NO_TEXT,
+    allOf: [
+      { type: 'string', pattern: '\\S', msg: NO_TEXT },
+      { type: 'string', maxLength: 50, msg: '填写的内容太多，无法发送' },
+      { type: 'string', pattern: broadReg.source, msg: '仅支持输入中文，数字和字母' },
+    ],
+  },
+  broadcasts: list('接收者', receiver, { max: 10_000, empty: '请选择要发送的群组或用户！' }),
+}, ['context'])
+
+interface SendBody { context: string; broadcasts: { receiver_type: 0 | 1 | '0' | '1'; receiver_id: number }[] }
 
 const broadcast: FastifyPluginAsync = async (app) => {
   const db = app.db
 
-  app.post('/send', async (req) => {
+  app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (req) => {
     const account = requireAdmin(req)
-    const b = fields(req.body)
-    if (typeof b.context !== 'string' || b.context.trim() === '') throw bad('请填写要发送的内容')
-    const text = b.context
-    if (text.length > MAX_TEXT) throw bad('填写的内容太多，无法发送')
-    if (!broadReg.test(text)) throw bad('仅支持输入中文，数字和字母')
-    const receivers = listValue(b.broadcasts, '接收者', MAX_RECEIVERS, (o) => ({
-      type: receiverType(o.receiver_type),
-      id: idValue(o.receiver_id, '接收者'),
-    }))
-    if (receivers.length === 0) throw bad('请选择要发送的群组或用户！')
+    const text = req.body.context
+    const receivers = req.body.broadcasts.map((r) => ({ type: Number(r.receiver_type) as 0 | 1, id: r.receiver_id }))
 
     const id = db.transaction(() => {
       const org = orgFor(db, account, account.orgId)

@@ -1,25 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
+import { body } from '../schema.js'
 
 // other[...] arrives as an object of texts describing the phone and the client's environment;
 // an item may be a whole user agent, which inside WeChat runs to some 300 characters.
-const sendSchema = {
-  body: {
+const sendSchema = body({
+  description: { type: 'string', maxLength: 2000, msg: '问题描述不能超过2000个字符' },
+  contact: { type: 'string', maxLength: 100, msg: '联系方式不能超过100个字符' },
+  other: {
     type: 'object',
-    required: ['description', 'contact'],
-    properties: {
-      description: { type: 'string', maxLength: 2000 },
-      contact: { type: 'string', maxLength: 100 },
-      other: {
-        type: 'object',
-        maxProperties: 20,
-        propertyNames: { maxLength: 40 },
-        additionalProperties: { type: 'string', maxLength: 1000 },
-      },
-    },
+    msg: '设备信息不正确',
+    maxProperties: 20,
+    propertyNames: { maxLength: 40 },
+    additionalProperties: { type: 'string', maxLength: 1000, msg: '设备信息不正确' },
   },
-} as const
+}, ['description', 'contact'])
 
 interface SendBody { description: string; contact: string; other?: Record<string, string> }
 

@@ -3,36 +3,35 @@ import type { FastifyPluginAsync } from 'fastify'
 import { groupFor, orgFor, terminalsOfUnit } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
-import { groupReg } from '../rules.js'
-import { bad, boolValue, fields, idValue, listValue } from '../domain/input.js'
 import { distinct, GROUP_SELECT } from '../domain/records.js'
 import type { CountedGroupRow, MemberRow } from '../domain/rows.js'
 import { groupMember, memberCandidate, toTalkGroup } from '../domain/views.js'
+import { body, flag, id, list, querystring, rule } from '../schema.js'
 
+// Talk priority: 1 normal, 3 talks first; a new member without one talks normally.
 type Priority = 1 | 3
-const NAME_MSG = '群组不允许空，由2~15位数字，中文，英文！'
+const priority = { enum: [1, 3, '1', '3'], msg: '优先级不正确' }
 
-function priorityValue(v: unknown): Priority {
-  if (v === 1 || v === '1') return 1
-  if (v === 3 || v === '3') return 3
-  throw bad('优先级不正确')
+// Members to add may name a priority, members to set must, members to remove need not.
+function members(priorities: 'optional' | 'required' | 'ignored', opts: { empty?: string } = {}) {
+  const item = {
+    type: 'object', msg: '成员不正确',
+    required: priorities === 'required' ? ['id', 'priorities'] : ['id'],
+    properties: priorities === 'ignored' ? { id: id('用户') } : { id: id('用户'), priorities: priority },
+  }
+  return list('成员', item, { max: 10_000, ...opts })
 }
-
-function groupName(v: unknown): string {
-  if (typeof v !== 'string' || !groupReg.test(v)) throw bad(NAME_MSG)
-  return v
-}
-
-interface MemberIn { id: number; priority: Priority }
+const NO_USER = '未选择任何用户！'
 
 // Each member at most once; a later entry for the same user wins.
-function membersValue(v: unknown, needPriority: boolean): MemberIn[] {
-  const list = listValue(v, '成员', 10_000, (o) => ({
-    id: idValue(o.id, '用户'),
-    priority: o.priorities === undefined && !needPriority ? 1 : priorityValue(o.priorities),
-  }))
-  return [...new Map(list.map((m) => [m.id, m])).values()]
+function membersOf(list: { id: number; priorities?: Priority | '1' | '3' }[]): { id: number; priority: Priority }[] {
+  const read = list.map((m) => ({ id: m.id, priority: Number(m.priorities ?? 1) as Priority }))
+  return [...new Map(read.map((m) => [m.id, m])).values()]
 }
+
+const groupQuery = querystring({ id: id('群组') }, ['id'])
+type IdQuery = { Querystring: { id: number } }
+type MembersBody = { Body: { id: number; members: { id: number; priorities?: Priority | '1' | '3' }[] } }
 
 const group: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -40,24 +39,26 @@ const group: FastifyPluginAsync = async (app) => {
   const loadGroup = (id: number) =>
     prepared<[number], CountedGroupRow>(db, `${GROUP_SELECT} WHERE g.id = ?`).get(id)!
 
-  app.get('/list', async (req) => {
-    const orgId = idValue(fields(req.query).org_id, '单位')
+  app.get<{ Querystring: { org_id: number } }>('/list', {
+    schema: querystring({ org_id: id('单位') }, ['org_id']),
+  }, async (req) => {
+    const orgId = req.query.org_id
     orgFor(db, req.account, orgId)
     const rows = prepared<[number], CountedGroupRow>(db,
       `${GROUP_SELECT} WHERE g.org_id = ? ORDER BY g.id`).all(orgId)
     return ok(rows.map(toTalkGroup))
   })
 
-  app.get('/detail', async (req) => {
-    const { group: g } = groupFor(db, req.account, idValue(fields(req.query).id, '群组'))
+  app.get<IdQuery>('/detail', { schema: groupQuery }, async (req) => {
+    const { group: g } = groupFor(db, req.account, req.query.id)
     return ok(toTalkGroup(loadGroup(g.id)))
   })
 
-  app.post('/add', async (req) => {
-    const b = fields(req.body)
-    const name = groupName(b.name)
-    const orgId = idValue(b.org_id, '单位')
-    const members = membersValue(b.members, false)
+  app.post<{ Body: { name: string; org_id: number; members: MembersBody['Body']['members'] } }>('/add', {
+    schema: body({ name: rule('groupName'), org_id: id('单位'), members: members('optional') }, ['name', 'org_id']),
+  }, async (req) => {
+    const { name, org_id: orgId } = req.body
+    const members = membersOf(req.body.members)
     const id = db.transaction(() => {
       orgFor(db, req.account, orgId)
       const count = prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM groups WHERE org_id = ?').get(orgId)!.n
@@ -77,8 +78,8 @@ const group: FastifyPluginAsync = async (app) => {
     return ok(toTalkGroup(loadGroup(id)))
   })
 
-  app.post('/delete', async (req) => {
-    const id = idValue(fields(req.body).id, '群组')
+  app.post<{ Body: { id: number } }>('/delete', { schema: body({ id: id('群组') }, ['id']) }, async (req) => {
+    const id = req.body.id
     db.transaction(() => {
       groupFor(db, req.account, id)
       prepared(db, 'DELETE FROM groups WHERE id = ?').run(id)
@@ -86,50 +87,51 @@ const group: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post('/name', async (req) => {
-    const b = fields(req.body)
-    const id = idValue(b.id, '群组')
-    const name = groupName(b.name)
+  app.post<{ Body: { id: number; name: string } }>('/name', {
+    schema: body({ id: id('群组'), name: rule('groupName') }, ['id', 'name']),
+  }, async (req) => {
+    const { id, name } = req.body
     groupFor(db, req.account, id)
     prepared(db, 'UPDATE groups SET name = ? WHERE id = ?').run(name, id)
     return ok()
   })
 
-  app.post('/setting', async (req) => {
-    const b = fields(req.body)
-    const id = idValue(b.id, '群组')
-    const allowRecorded = boolValue(b.allow_recorded, '群组录音')
+  app.post<{ Body: { id: number; allow_recorded: boolean } }>('/setting', {
+    schema: body({ id: id('群组'), allow_recorded: flag('群组录音') }, ['id', 'allow_recorded']),
+  }, async (req) => {
+    const { id, allow_recorded: allowRecorded } = req.body
     const { org } = groupFor(db, req.account, id)
     if (allowRecorded && org.allow_recorded !== 1) throw new Refusal(Code.DENIED, '该单位未开通群组录音')
     prepared(db, 'UPDATE groups SET allow_recorded = ? WHERE id = ?').run(allowRecorded ? 1 : 0, id)
     return ok()
   })
 
-  app.get('/members', async (req) => {
-    const { group: g } = groupFor(db, req.account, idValue(fields(req.query).id, '群组'))
+  app.get<IdQuery>('/members', { schema: groupQuery }, async (req) => {
+    const { group: g } = groupFor(db, req.account, req.query.id)
     const rows = prepared<[number], MemberRow>(db,
       `SELECT t.id, t.nickname, t.iccid, m.priority FROM group_members m JOIN terminals t ON t.id = m.terminal_id
         WHERE m.group_id = ? ORDER BY m.joined_at, t.id`).all(g.id)
     return ok(rows.map(groupMember))
   })
 
-  app.get('/unmembers', async (req) => {
-    const q = fields(req.query)
-    const orgId = idValue(q.org_id, '单位')
-    const { group: g } = groupFor(db, req.account, idValue(q.id, '群组'))
+  app.get<{ Querystring: { org_id: number; id: number } }>('/unmembers', {
+    schema: querystring({ org_id: id('单位'), id: id('群组') }, ['org_id', 'id']),
+  }, async (req) => {
+    const orgId = req.query.org_id
+    const { group: g } = groupFor(db, req.account, req.query.id)
     orgFor(db, req.account, orgId)
-    if (g.org_id !== orgId) throw bad('该群组不属于此单位')
+    if (g.org_id !== orgId) throw new Refusal(Code.BAD_INPUT, '该群组不属于此单位')
     const rows = prepared<[number, number], Omit<MemberRow, 'priority'>>(db,
       `SELECT t.id, t.nickname, t.iccid FROM terminals t WHERE t.org_id = ? AND NOT EXISTS
          (SELECT 1 FROM group_members m WHERE m.group_id = ? AND m.terminal_id = t.id) ORDER BY t.id`).all(orgId, g.id)
     return ok(rows.map(memberCandidate))
   })
 
-  app.post('/members/add', async (req) => {
-    const b = fields(req.body)
-    const id = idValue(b.id, '群组')
-    const members = membersValue(b.members, false)
-    if (members.length === 0) throw bad('未选择任何用户！')
+  app.post<MembersBody>('/members/add', {
+    schema: body({ id: id('群组'), members: members('optional', { empty: NO_USER }) }, ['id']),
+  }, async (req) => {
+    const id = req.body.id
+    const members = membersOf(req.body.members)
     db.transaction(() => {
       const { group: g } = groupFor(db, req.account, id)
       terminalsOfUnit(db, req.account, members.map((m) => m.id), g.org_id)
@@ -145,11 +147,11 @@ const group: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post('/members/remove', async (req) => {
-    const b = fields(req.body)
-    const id = idValue(b.id, '群组')
-    const ids = distinct(listValue(b.members, '成员', 10_000, (o) => idValue(o.id, '用户')))
-    if (ids.length === 0) throw bad('未选择任何用户！')
+  app.post<MembersBody>('/members/remove', {
+    schema: body({ id: id('群组'), members: members('ignored', { empty: NO_USER }) }, ['id']),
+  }, async (req) => {
+    const id = req.body.id
+    const ids = distinct(req.body.members.map((m) => m.id))
     db.transaction(() => {
       const { group: g } = groupFor(db, req.account, id)
       terminalsOfUnit(db, req.account, ids, g.org_id)
@@ -163,18 +165,18 @@ const group: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post('/members/priorities', async (req) => {
-    const b = fields(req.body)
-    const id = idValue(b.id, '群组')
-    const members = membersValue(b.members, true)
-    if (members.length === 0) throw bad('未选择任何用户！')
+  app.post<MembersBody>('/members/priorities', {
+    schema: body({ id: id('群组'), members: members('required', { empty: NO_USER }) }, ['id']),
+  }, async (req) => {
+    const id = req.body.id
+    const members = membersOf(req.body.members)
     db.transaction(() => {
       const { group: g } = groupFor(db, req.account, id)
       const set = prepared(db, 'UPDATE group_members SET priority = ? WHERE group_id = ? AND terminal_id = ?')
       for (const m of members) {
         if (set.run(m.priority, g.id, m.id).changes === 0) {
           terminalsOfUnit(db, req.account, [m.id], g.org_id)
-          throw bad('该用户不是此群组的成员')
+          throw new Refusal(Code.BAD_INPUT, '该用户不是此群组的成员')
         }
       }
     })()

@@ -4,10 +4,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { nowSeconds, prepared } from '../db.js'
 import { ok } from '../envelope.js'
 import { ownNotice } from '../domain/access.js'
-import { fields, idValue, intValue } from '../domain/input.js'
 import { noticesDue, unreadCount } from '../domain/notices.js'
 import type { ListRow, NoticeRow } from '../domain/rows.js'
 import { toNotice, toTerminalUser } from '../domain/views.js'
+import { body, id, querystring, whole } from '../schema.js'
+
+const noticeBody = body({ id: id('通知') }, ['id'])
+type IdBody = { Body: { id: number } }
 
 const notice: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -21,8 +24,8 @@ const notice: FastifyPluginAsync = async (app) => {
 
   app.get('/unreadcount', async (req) => ok(unreadCount(db, req.account)))
 
-  app.post('/read', async (req) => {
-    const n = ownNotice(db, req.account, idValue(fields(req.body).id, '通知'))
+  app.post<IdBody>('/read', { schema: noticeBody }, async (req) => {
+    const n = ownNotice(db, req.account, req.body.id)
     prepared(db, 'UPDATE notices SET isread = 1 WHERE id = ?').run(n.id)
     return ok()
   })
@@ -32,8 +35,8 @@ const notice: FastifyPluginAsync = async (app) => {
     return ok(r.changes)
   })
 
-  app.post('/delete', async (req) => {
-    const n = ownNotice(db, req.account, idValue(fields(req.body).id, '通知'))
+  app.post<IdBody>('/delete', { schema: noticeBody }, async (req) => {
+    const n = ownNotice(db, req.account, req.body.id)
     prepared(db, 'DELETE FROM notices WHERE id = ?').run(n.id)
     return ok()
   })
@@ -43,11 +46,11 @@ const notice: FastifyPluginAsync = async (app) => {
     return ok(r.changes)
   })
 
-  // The users a reminder is about, as they stood when it was made.
-  app.get('/users', async (req) => {
-    const q = fields(req.query)
-    const n = ownNotice(db, req.account, idValue(q.id, '通知'))
-    if (q.type !== undefined && q.type !== '') intValue(q.type, '通知类型', 1, 6)
+  // The users a reminder is about, as they stood when it was made; the type is the notice's own.
+  app.get<{ Querystring: { id: number } }>('/users', {
+    schema: querystring({ id: id('通知'), type: whole('通知类型', 1, 6, { blank: true }) }, ['id']),
+  }, async (req) => {
+    const n = ownNotice(db, req.account, req.query.id)
     const rows = prepared<[number], ListRow>(db,
       `SELECT t.id, t.nickname, t.iccid, t.mobile, t.created_at, t.expire_at, t.allow_gps,
               (SELECT count(*) FROM group_members m WHERE m.terminal_id = t.id) AS group_count

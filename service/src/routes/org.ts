@@ -4,46 +4,32 @@ import { Code, Refusal, ok } from '../envelope.js'
 import { revokeTokens } from '../auth.js'
 import { orgFor, requireAgent } from '../domain/access.js'
 import { insertOrg } from '../domain/agents.js'
-import { fieldRules } from '../rules.js'
 import { hashPassword } from '../passwords.js'
 import { orgInfo } from '../domain/views.js'
-import { credentialProps, flagProp, idProp, text } from '../schemas.js'
+import { address, body, flag, id, querystring, rule } from '../schema.js'
 
-const addSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'loginname', 'password', 'contact'],
-    properties: {
-      ...credentialProps,
-      name: text(40), loginname: text(40), password: text(64), contact: text(40),
-      allow_located: flagProp, allow_broadcasted: flagProp, allow_recorded: flagProp,
-    },
-  },
-} as const
+const switches = { allow_located: flag('位置上报'), allow_broadcasted: flag('文字广播'), allow_recorded: flag('群组录音') }
+
+const addSchema = body({
+  name: rule('orgName'), loginname: rule('loginname'), password: rule('password'), contact: rule('contact'), ...switches,
+}, ['name', 'loginname', 'password', 'contact'])
 interface AddBody {
   name: string; loginname: string; password: string; contact: string
   allow_located?: boolean; allow_broadcasted?: boolean; allow_recorded?: boolean
 }
 
-const contactSchema = {
-  body: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: idProp, contact: text(40), mobile: text(20), email: text(100), address: text(100) },
-  },
-} as const
+// Each field sent is changed; a field left out keeps its value.
+const contactSchema = body({
+  id: id('单位'), contact: rule('contact'), mobile: rule('mobile'), email: rule('email'), address: address(),
+}, ['id'])
 interface ContactBody { id: number; contact?: string; mobile?: string; email?: string; address?: string }
 
-const settingSchema = {
-  body: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: idProp, allow_located: flagProp, allow_broadcasted: flagProp, allow_recorded: flagProp },
-  },
-} as const
+const settingSchema = body({ id: id('单位'), ...switches }, ['id'])
 interface SettingBody { id: number; allow_located?: boolean; allow_broadcasted?: boolean; allow_recorded?: boolean }
 
-const flag = (v: boolean | undefined) => (v === undefined ? null : v ? 1 : 0)
+const idQuery = querystring({ id: id('单位') }, ['id'])
+
+const bit = (v: boolean | undefined) => (v === undefined ? null : v ? 1 : 0)
 
 const org: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -57,15 +43,9 @@ const org: FastifyPluginAsync = async (app) => {
   app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
-    const fields = {
-      name: fieldRules.orgName(b.name),
-      loginname: fieldRules.loginname(b.loginname),
-      password: fieldRules.password(b.password),
-      contact: fieldRules.contact(b.contact),
-    }
-    const pwdHash = await hashPassword(fields.password)
+    const pwdHash = await hashPassword(b.password)
     const { orgId } = db.transaction(() => insertOrg(db, {
-      ...fields, agentId: me.agentId, pwdHash,
+      name: b.name, loginname: b.loginname, contact: b.contact, agentId: me.agentId, pwdHash,
       allowLocated: b.allow_located === true,
       allowRecorded: b.allow_recorded === true,
       allowBroadcasted: b.allow_broadcasted === true,
@@ -74,9 +54,7 @@ const org: FastifyPluginAsync = async (app) => {
   })
 
   // The owning agent or the unit's own administrator.
-  app.get<{ Querystring: { id: number } }>('/info', {
-    schema: { querystring: { type: 'object', required: ['id'], properties: { id: idProp } } },
-  }, async (req) => {
+  app.get<{ Querystring: { id: number } }>('/info', { schema: idQuery }, async (req) => {
     const row = orgFor(db, req.account, req.query.id)
     return ok({ ...orgInfo(row), account: { loginname: adminOf(row.id)?.loginname ?? '' } })
   })
@@ -88,10 +66,10 @@ const org: FastifyPluginAsync = async (app) => {
       throw new Refusal(Code.BAD_INPUT, '缺少要修改的联系信息')
     }
     const next = {
-      contact: b.contact === undefined ? row.contact : fieldRules.contact(b.contact),
-      mobile: b.mobile === undefined ? row.mobile : fieldRules.mobile(b.mobile),
-      email: b.email === undefined ? row.email : fieldRules.email(b.email),
-      address: b.address === undefined ? row.address : fieldRules.address(b.address),
+      contact: b.contact ?? row.contact,
+      mobile: b.mobile ?? row.mobile,
+      email: b.email ?? row.email,
+      address: b.address ?? row.address,
     }
     prepared(db, 'UPDATE orgs SET contact = @contact, mobile = @mobile, email = @email, address = @address WHERE id = @id')
       .run({ ...next, id: row.id })
@@ -99,18 +77,18 @@ const org: FastifyPluginAsync = async (app) => {
   })
 
   app.post<{ Body: { id: number; name: string } }>('/name', {
-    schema: { body: { type: 'object', required: ['id', 'name'], properties: { id: idProp, name: text(40) } } },
+    schema: body({ id: id('单位'), name: rule('orgName') }, ['id', 'name']),
   }, async (req) => {
     const row = agentsOrg(req, req.body.id)
-    prepared(db, 'UPDATE orgs SET corg_name = ? WHERE id = ?').run(fieldRules.orgName(req.body.name), row.id)
+    prepared(db, 'UPDATE orgs SET corg_name = ? WHERE id = ?').run(req.body.name, row.id)
     return ok()
   })
 
   app.post<{ Body: { id: number; newpwd: string } }>('/password', {
-    schema: { body: { type: 'object', required: ['id', 'newpwd'], properties: { id: idProp, newpwd: text(64) } } },
+    schema: body({ id: id('单位'), newpwd: rule('password') }, ['id', 'newpwd']),
   }, async (req) => {
     const row = agentsOrg(req, req.body.id)
-    const hash = await hashPassword(fieldRules.password(req.body.newpwd))
+    const hash = await hashPassword(req.body.newpwd)
     const admin = adminOf(row.id)
     if (!admin) throw new Refusal(Code.NOT_FOUND)
     db.transaction(() => {
@@ -126,7 +104,7 @@ const org: FastifyPluginAsync = async (app) => {
     prepared(db,
       `UPDATE orgs SET allow_located = COALESCE(?, allow_located), allow_broadcasted = COALESCE(?, allow_broadcasted),
               allow_recorded = COALESCE(?, allow_recorded) WHERE id = ?`)
-      .run(flag(b.allow_located), flag(b.allow_broadcasted), flag(b.allow_recorded), row.id)
+      .run(bit(b.allow_located), bit(b.allow_broadcasted), bit(b.allow_recorded), row.id)
     return ok()
   })
 }

@@ -4,9 +4,8 @@ import { orgFor, requireAgent } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
 import { addYears } from '../domain/expiry.js'
-import { bad, fields, intValue } from '../domain/input.js'
-import { isIccid } from '../domain/iccid.js'
 import { terminalByIccid } from '../domain/records.js'
+import { body, iccid, whole } from '../schema.js'
 
 // One card buys one year; more than this many years at once is a typing slip.
 export const MAX_RENEWAL = 100
@@ -14,12 +13,11 @@ export const MAX_RENEWAL = 100
 const payment: FastifyPluginAsync = async (app) => {
   const db = app.db
 
-  app.post('/iccid', async (req) => {
+  app.post<{ Body: { iccid: string; cost: number } }>('/iccid', {
+    schema: body({ iccid: iccid('请正确输入19位ICCID'), cost: whole('续费点卡数量', 1, MAX_RENEWAL) }, ['iccid', 'cost']),
+  }, async (req) => {
     const account = requireAgent(req)
-    const b = fields(req.body)
-    if (!isIccid(b.iccid)) throw bad('请正确输入19位ICCID')
-    const iccid = b.iccid
-    const cost = intValue(b.cost, '续费点卡数量', 1, MAX_RENEWAL)
+    const { iccid, cost } = req.body
     const renewed = db.transaction(() => {
       const t = terminalByIccid(db, iccid)
       if (!t) throw new Refusal(Code.ICCID_UNKNOWN)

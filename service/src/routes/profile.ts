@@ -4,14 +4,11 @@ import { Code, Refusal, ok } from '../envelope.js'
 import { revokeTokens, type Account } from '../auth.js'
 import { editableAgent, requireAdmin, requireAgent } from '../domain/access.js'
 import type { AgentRow, OrgRow } from '../domain/rows.js'
-import { fieldRules, pwdReg, checkRule } from '../rules.js'
 import { hashPassword, verifyPassword } from '../passwords.js'
 import { agentInfo, orgInfo } from '../domain/views.js'
-import { regionProp, text } from '../schemas.js'
+import { address, body, rule, text } from '../schema.js'
 
-function bodySchema(props: Record<string, object>, required: string[]) {
-  return { body: { type: 'object', required, properties: props } } as const
-}
+const region = rule('region')
 
 type Body<K extends string> = { Body: Record<K, string> }
 
@@ -53,46 +50,43 @@ const profile: FastifyPluginAsync = async (app) => {
     return ok({ loginname: loginOf(a.accountId), orginfo: row ? orgInfo(row) : null })
   })
 
-  app.post<Body<'contact'>>('/contact', { schema: bodySchema({ contact: text(40) }, ['contact']) }, async (req) => {
-    setOwn(ownEditor(req), 'contact', fieldRules.contact(req.body.contact))
+  app.post<Body<'contact'>>('/contact', { schema: body({ contact: rule('contact') }, ['contact']) }, async (req) => {
+    setOwn(ownEditor(req), 'contact', req.body.contact)
     return ok()
   })
 
-  app.post<Body<'mobile'>>('/mobile', { schema: bodySchema({ mobile: text(20) }, ['mobile']) }, async (req) => {
-    setOwn(ownEditor(req), 'mobile', fieldRules.mobile(req.body.mobile))
+  app.post<Body<'mobile'>>('/mobile', { schema: body({ mobile: rule('mobile') }, ['mobile']) }, async (req) => {
+    setOwn(ownEditor(req), 'mobile', req.body.mobile)
     return ok()
   })
 
-  app.post<Body<'address'>>('/address', { schema: bodySchema({ address: text(100) }, ['address']) }, async (req) => {
-    setOwn(ownEditor(req), 'address', fieldRules.address(req.body.address))
+  app.post<Body<'address'>>('/address', { schema: body({ address: address() }, ['address']) }, async (req) => {
+    setOwn(ownEditor(req), 'address', req.body.address)
     return ok()
   })
 
-  app.post<Body<'email'>>('/email', { schema: bodySchema({ email: text(100) }, ['email']) }, async (req) => {
-    setOwn(requireAdmin(req), 'email', fieldRules.email(req.body.email))
+  app.post<Body<'email'>>('/email', { schema: body({ email: rule('email') }, ['email']) }, async (req) => {
+    setOwn(requireAdmin(req), 'email', req.body.email)
     return ok()
   })
 
-  app.post<Body<'countryid' | 'provinceid' | 'cityid' | 'districtid'>>('/area', {
-    schema: bodySchema({ countryid: regionProp, provinceid: regionProp, cityid: regionProp, districtid: regionProp },
-      ['provinceid', 'cityid', 'districtid']),
+  app.post<{ Body: { countryid?: string; provinceid: string; cityid: string; districtid: string } }>('/area', {
+    schema: body({ countryid: region, provinceid: region, cityid: region, districtid: region }, ['provinceid', 'cityid', 'districtid']),
   }, async (req) => {
     const a = editableAgent(req)
     const b = req.body
     prepared(db, 'UPDATE agents SET country_id = ?, province_id = ?, city_id = ?, district_id = ? WHERE id = ?').run(
-      fieldRules.region(b.countryid) || '86', fieldRules.region(b.provinceid), fieldRules.region(b.cityid),
-      fieldRules.region(b.districtid), a.agentId)
+      b.countryid || '86', b.provinceid, b.cityid, b.districtid, a.agentId)
     return ok()
   })
 
   app.post<Body<'oldpwd' | 'newpwd'>>('/password', {
-    schema: bodySchema({ oldpwd: text(64), newpwd: text(64) }, ['oldpwd', 'newpwd']),
+    schema: body({ oldpwd: text('旧密码', 64), newpwd: rule('password', '新密码不能为空，由6~16位数字和英文组成!') }, ['oldpwd', 'newpwd']),
   }, async (req) => {
     const a = req.account
     const stored = prepared<[number], { pwd_hash: string }>(db, 'SELECT pwd_hash FROM accounts WHERE id = ?').get(a.accountId)
     if (!stored || !(await verifyPassword(req.body.oldpwd, stored.pwd_hash))) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
-    const next = checkRule(req.body.newpwd, pwdReg, '新密码不能为空，由6~16位数字和英文组成!')
-    const hash = await hashPassword(next)
+    const hash = await hashPassword(req.body.newpwd)
     const token = (req.query as Record<string, unknown>).access_token as string
     db.transaction(() => {
       prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hash, a.accountId)

@@ -4,29 +4,45 @@ import type { FastifyPluginAsync } from 'fastify'
 import { groupsOfUnit, orgFor, requireAgent, terminalFor } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
-import { phoneReg } from '../rules.js'
 import { addYears } from '../domain/expiry.js'
-import { isIccid, planBatch } from '../domain/iccid.js'
-import { bad, boolValue, fields, iccidValue, idValue, intValue, listValue, textValue } from '../domain/input.js'
+import { planBatch } from '../domain/iccid.js'
 import { distinct, GROUP_SELECT, terminalByIccid } from '../domain/records.js'
 import type { CountedGroupRow, TerminalRow } from '../domain/rows.js'
 import { createTerminals, groupCount, terminalListReply, type ListStatus } from '../domain/terminals.js'
-import { terminalSettings, toTalkGroup, toTerminalUser } from '../domain/views.js'
+import { terminalSettings, toTalkGroup, toTerminalUser, userGroup } from '../domain/views.js'
+import { body, flag, iccid, id, list, querystring, rule, text, whole } from '../schema.js'
 
 // A batch is one transaction; beyond this many users it would hold the database too long.
 export const MAX_BATCH = 10_000
-const NICKNAME_MAX = 20
+
+const userQuery = querystring({ id: id('用户') }, ['id'])
+const group = { type: 'object', msg: '群组不正确', required: ['id'], properties: { id: id('群组') } }
+const groupsBody = body({ id: id('用户'), groups: list('群组', group, { max: 1000, empty: '未选择任何群组' }) }, ['id'])
+
+interface GroupsBody { id: number; groups: { id: number }[] }
+
+const batchSchema = body({
+  orgId: id('单位'),
+  prefix: text('用户前缀昵称', 10, { blank: '用户前缀昵称不能为空', min: [2, '用户前缀昵称为2~10位'] }),
+  groups: list('群组', group, { max: 1000 }),
+  beginIccid: { type: 'string', pattern: '^([0-9]{19})?$', msg: '请正确输入19位起始ICCID' },
+  endIccid: { type: 'string', pattern: '^([0-9]{19})?$', msg: '请正确输入19位结尾ICCID' },
+  iccids: list('ICCID列表', iccid('ICCID号码{value}不正确，须为19位数字')),
+}, ['orgId', 'prefix'])
+
+interface BatchBody { orgId: number; prefix: string; groups: { id: number }[]; beginIccid?: string; endIccid?: string; iccids: string[] }
 
 const terminal: FastifyPluginAsync = async (app) => {
   const db = app.db
 
   const terminalUser = (t: TerminalRow) => toTerminalUser({ ...t, group_count: groupCount(db, t.id) }, nowSeconds())
 
-  app.get('/list', async (req, reply) => {
-    const q = fields(req.query)
-    const orgId = idValue(q.org_id, '单位')
-    const name = q.name === undefined ? '' : textValue(q.name, '筛选条件', 40).trim()
-    const status = (q.status === undefined || q.status === '' ? 0 : intValue(q.status, '用户状态', 0, 2)) as ListStatus
+  app.get<{ Querystring: { org_id: number; name?: string; status?: ListStatus } }>('/list', {
+    schema: querystring({ org_id: id('单位'), name: text('筛选条件', 40), status: whole('用户状态', 0, 2, { blank: true }) }, ['org_id']),
+  }, async (req, reply) => {
+    const orgId = req.query.org_id
+    const name = (req.query.name ?? '').trim()
+    const status = req.query.status ?? 0
     orgFor(db, req.account, orgId)
     // A unit's list is large; it is kept compressed for clients that accept it.
     const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
@@ -35,42 +51,40 @@ const terminal: FastifyPluginAsync = async (app) => {
     return reply.send(terminalListReply(db, orgId, name, status, nowSeconds(), gzip))
   })
 
-  app.get('/detail', async (req) => {
-    const { terminal: t } = terminalFor(db, req.account, idValue(fields(req.query).id, '用户'))
+  app.get<{ Querystring: { id: number } }>('/detail', { schema: userQuery }, async (req) => {
+    const { terminal: t } = terminalFor(db, req.account, req.query.id)
     return ok(terminalUser(t))
   })
 
-  app.post('/nickname', async (req) => {
-    const b = fields(req.body)
-    const id = idValue(b.id, '用户')
-    const nickname = textValue(b.nickname, '用户昵称', NICKNAME_MAX)
-    if (nickname.trim() === '') throw bad('用户昵称不能为空')
+  app.post<{ Body: { id: number; nickname: string } }>('/nickname', {
+    schema: body({ id: id('用户'), nickname: text('用户昵称', 20, { blank: '用户昵称不能为空' }) }, ['id', 'nickname']),
+  }, async (req) => {
+    const { id, nickname } = req.body
     terminalFor(db, req.account, id)
     prepared(db, 'UPDATE terminals SET nickname = ? WHERE id = ?').run(nickname, id)
     return ok()
   })
 
-  app.post('/mobile', async (req) => {
-    const b = fields(req.body)
-    const id = idValue(b.id, '用户')
-    const mobile = b.mobile ?? ''
-    if (typeof mobile !== 'string' || (mobile !== '' && !phoneReg.test(mobile))) throw bad('手机号码格式不正确')
+  // No mobile, or a blank one, clears it.
+  app.post<{ Body: { id: number; mobile?: string } }>('/mobile', {
+    schema: body({ id: id('用户'), mobile: rule('mobile') }, ['id']),
+  }, async (req) => {
+    const { id, mobile = '' } = req.body
     terminalFor(db, req.account, id)
     prepared(db, 'UPDATE terminals SET mobile = ? WHERE id = ?').run(mobile, id)
     return ok()
   })
 
-  app.get('/setting/info', async (req) => {
-    const { terminal: t } = terminalFor(db, req.account, idValue(fields(req.query).id, '用户'))
+  app.get<{ Querystring: { id: number } }>('/setting/info', { schema: userQuery }, async (req) => {
+    const { terminal: t } = terminalFor(db, req.account, req.query.id)
     return ok(terminalSettings(t))
   })
 
-  app.post('/setting', async (req) => {
-    const b = fields(req.body)
-    const id = idValue(b.id, '用户')
-    const allowGps = boolValue(b.allow_gps, '位置上报')
-    const allowUnbinded = boolValue(b.allow_unbinded, '机卡解锁')
-    const networkType = intValue(b.network_type, '网络类型', 1, 2)
+  app.post<{ Body: { id: number; allow_gps: boolean; allow_unbinded: boolean; network_type: number } }>('/setting', {
+    schema: body({ id: id('用户'), allow_gps: flag('位置上报'), allow_unbinded: flag('机卡解锁'), network_type: whole('网络类型', 1, 2) },
+      ['id', 'allow_gps', 'allow_unbinded', 'network_type']),
+  }, async (req) => {
+    const { id, allow_gps: allowGps, allow_unbinded: allowUnbinded, network_type: networkType } = req.body
     const { terminal: t } = terminalFor(db, req.account, id)
     // The network mode and the SIM unlock are the agent's; the unlock only with terminal-SIM interlock.
     const unlockChanged = allowUnbinded !== (t.allow_unbinded === 1)
@@ -85,32 +99,31 @@ const terminal: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.get('/group/list', async (req) => {
-    const { terminal: t } = terminalFor(db, req.account, idValue(fields(req.query).id, '用户'))
+  app.get<{ Querystring: { id: number } }>('/group/list', { schema: userQuery }, async (req) => {
+    const { terminal: t } = terminalFor(db, req.account, req.query.id)
     const rows = prepared<[number], CountedGroupRow>(db,
       `${GROUP_SELECT} JOIN group_members j ON j.group_id = g.id WHERE j.terminal_id = ? ORDER BY j.joined_at, g.id`).all(t.id)
-    return ok(rows.map((g) => ({ ...toTalkGroup(g), is_default: g.id === t.default_group_id })))
+    return ok(rows.map((g) => userGroup(g, t.default_group_id)))
   })
 
-  app.get('/ungroups', async (req) => {
-    const q = fields(req.query)
-    const orgId = idValue(q.org_id, '单位')
-    const { terminal: t } = terminalFor(db, req.account, idValue(q.id, '用户'))
+  app.get<{ Querystring: { org_id: number; id: number } }>('/ungroups', {
+    schema: querystring({ org_id: id('单位'), id: id('用户') }, ['org_id', 'id']),
+  }, async (req) => {
+    const orgId = req.query.org_id
+    const { terminal: t } = terminalFor(db, req.account, req.query.id)
     orgFor(db, req.account, orgId)
-    if (t.org_id !== orgId) throw bad('该用户不属于此单位')
+    if (t.org_id !== orgId) throw new Refusal(Code.BAD_INPUT, '该用户不属于此单位')
     const rows = prepared<[number, number], CountedGroupRow>(db,
       `${GROUP_SELECT} WHERE g.org_id = ? AND NOT EXISTS
          (SELECT 1 FROM group_members j WHERE j.group_id = g.id AND j.terminal_id = ?) ORDER BY g.id`).all(orgId, t.id)
     return ok(rows.map(toTalkGroup))
   })
 
-  const groupIds = (v: unknown) => distinct(listValue(v, '群组', 1000, (o) => idValue(o.id, '群组')))
+  const groupIds = (list: { id: number }[]) => distinct(list.map((g) => g.id))
 
-  app.post('/groups/join', async (req) => {
-    const b = fields(req.body)
-    const id = idValue(b.id, '用户')
-    const ids = groupIds(b.groups)
-    if (ids.length === 0) throw bad('未选择任何群组')
+  app.post<{ Body: GroupsBody }>('/groups/join', { schema: groupsBody }, async (req) => {
+    const id = req.body.id
+    const ids = groupIds(req.body.groups)
     db.transaction(() => {
       const { terminal: t } = terminalFor(db, req.account, id)
       groupsOfUnit(db, req.account, ids, t.org_id)
@@ -122,11 +135,9 @@ const terminal: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post('/groups/remove', async (req) => {
-    const b = fields(req.body)
-    const id = idValue(b.id, '用户')
-    const ids = groupIds(b.groups)
-    if (ids.length === 0) throw bad('未选择任何群组')
+  app.post<{ Body: GroupsBody }>('/groups/remove', { schema: groupsBody }, async (req) => {
+    const id = req.body.id
+    const ids = groupIds(req.body.groups)
     db.transaction(() => {
       const { terminal: t } = terminalFor(db, req.account, id)
       groupsOfUnit(db, req.account, ids, t.org_id)
@@ -139,40 +150,31 @@ const terminal: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post('/groups/default', async (req) => {
-    const b = fields(req.body)
-    const id = idValue(b.id, '用户')
-    const groupId = idValue(b.group_id, '群组')
+  app.post<{ Body: { id: number; group_id: number } }>('/groups/default', {
+    schema: body({ id: id('用户'), group_id: id('群组') }, ['id', 'group_id']),
+  }, async (req) => {
+    const { id, group_id: groupId } = req.body
     const { terminal: t } = terminalFor(db, req.account, id)
     groupsOfUnit(db, req.account, [groupId], t.org_id)
     const member = prepared<[number, number]>(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND terminal_id = ?').get(groupId, t.id)
-    if (!member) throw bad('该用户不在此群组中')
+    if (!member) throw new Refusal(Code.BAD_INPUT, '该用户不在此群组中')
     prepared(db, 'UPDATE terminals SET default_group_id = ? WHERE id = ?').run(groupId, t.id)
     return ok()
   })
 
-  app.post('/batch', async (req) => {
+  app.post<{ Body: BatchBody }>('/batch', { schema: batchSchema }, async (req) => {
     const account = requireAgent(req)
-    const b = fields(req.body)
-    const orgId = idValue(b.orgId, '单位')
-    const prefix = textValue(b.prefix, '用户前缀昵称', 10)
-    if (prefix.trim() === '') throw bad('用户前缀昵称不能为空')
-    if ([...prefix].length < 2) throw bad('用户前缀昵称为2~10位')
-    const ids = groupIds(b.groups)
-    const begin = b.beginIccid === undefined || b.beginIccid === '' ? null : iccidValue(b.beginIccid, '起始ICCID')
-    const end = b.endIccid === undefined || b.endIccid === '' ? null : iccidValue(b.endIccid, '结尾ICCID')
-    if ((begin === null) !== (end === null)) throw bad('ICCID号段的起始号码和结尾号码须同时填写')
-    if (b.iccids !== undefined && !Array.isArray(b.iccids)) throw bad('ICCID列表不正确')
-    const singles = ((b.iccids ?? []) as unknown[]).map((v) => {
-      if (!isIccid(v)) throw bad(`ICCID号码${typeof v === 'string' ? v : ''}不正确，须为19位数字`)
-      return v
-    })
+    const { orgId, prefix, iccids: singles } = req.body
+    const ids = groupIds(req.body.groups)
+    const begin = req.body.beginIccid || null
+    const end = req.body.endIccid || null
+    if ((begin === null) !== (end === null)) throw new Refusal(Code.BAD_INPUT, 'ICCID号段的起始号码和结尾号码须同时填写')
     const plan = planBatch(begin, end, singles, MAX_BATCH)
     if (!plan.ok) {
-      if (plan.reason === 'repeat') throw bad(`ICCID号码${plan.iccid}在本次创建中重复`)
-      if (plan.reason === 'order') throw bad('ICCID结尾号码不能小于起始号码')
-      if (plan.reason === 'size') throw bad(`每次最多创建${plan.max}个用户`)
-      throw bad('请输入ICCID号码')
+      if (plan.reason === 'repeat') throw new Refusal(Code.BAD_INPUT, `ICCID号码${plan.iccid}在本次创建中重复`)
+      if (plan.reason === 'order') throw new Refusal(Code.BAD_INPUT, 'ICCID结尾号码不能小于起始号码')
+      if (plan.reason === 'size') throw new Refusal(Code.BAD_INPUT, `每次最多创建${plan.max}个用户`)
+      throw new Refusal(Code.BAD_INPUT, '请输入ICCID号码')
     }
     const count = plan.iccids.length
 
@@ -198,10 +200,10 @@ const terminal: FastifyPluginAsync = async (app) => {
     return ok({ count, blance: result })
   })
 
-  app.post('/changecard', async (req) => {
-    const b = fields(req.body)
-    const oldIccid = iccidValue(b.oldiccid, '旧ICCID')
-    const newIccid = iccidValue(b.newiccid, '新ICCID')
+  app.post<{ Body: { oldiccid: string; newiccid: string } }>('/changecard', {
+    schema: body({ oldiccid: iccid('请正确输入19位旧ICCID'), newiccid: iccid('请正确输入19位新ICCID') }, ['oldiccid', 'newiccid']),
+  }, async (req) => {
+    const { oldiccid: oldIccid, newiccid: newIccid } = req.body
     db.transaction(() => {
       const old = terminalByIccid(db, oldIccid)
       if (!old) throw new Refusal(Code.OLD_ICCID_UNKNOWN)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { Code, Refusal, answer, ok } from '../envelope.js'
+import { querystring, text, whole } from '../schema.js'
 
 // Dotted versions compared part by part as numbers; a missing part counts as 0.
 export function compareVersions(a: string, b: string): number {
@@ -15,17 +16,11 @@ export function compareVersions(a: string, b: string): number {
 
 const ANDROID = 1
 
-const checkSchema = {
-  querystring: {
-    type: 'object',
-    required: ['appid', 'version'],
-    properties: {
-      appid: { type: 'string', maxLength: 64 },
-      platform: { type: 'integer', enum: [1, 2] },
-      version: { type: 'string', maxLength: 32, pattern: '^[0-9]{1,9}(\\.[0-9]{1,9}){0,5}$' },
-    },
-  },
-} as const
+const checkSchema = querystring({
+  appid: text('客户端标识', 64),
+  platform: whole('手机系统', 1, 2),
+  version: { type: 'string', maxLength: 32, pattern: '^[0-9]{1,9}(\\.[0-9]{1,9}){0,5}$', msg: '版本号不正确' },
+}, ['appid', 'version'])
 
 const same = (a: string, b: string) =>
   timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest())
