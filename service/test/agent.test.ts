@@ -66,10 +66,10 @@ describe('agent creation', () => {
     { name: 'a region code that is not a code', change: { provinceid: "1' OR 1=1" } },
     { name: 'a login account already in use', change: { loginname: 'demosub' } },
   ])('refuses $name and writes nothing', async ({ change }) => {
-    const before = snapshot(app, ['agents', 'accounts'])
+    const before = snapshot(app.db, ['agents', 'accounts'])
     const res = await post(app, '/v1/agent/add', agent, { ...newAgent, ...change })
     expect(res).toEqual({ code: 40001, msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
-    expect(snapshot(app, ['agents', 'accounts'])).toEqual(before)
+    expect(snapshot(app.db, ['agents', 'accounts'])).toEqual(before)
   })
 
   it('refuses a unit administrator', async () => {
@@ -169,9 +169,9 @@ describe('agent detail and changes', () => {
     { call: '/v1/agent/password', fields: { password: '12345' } },
     { call: '/v1/agent/setting', fields: { allow_grabbed: 'yes' } },
   ])('refuses $call $fields', async ({ call, fields }) => {
-    const before = snapshot(app, ['agents', 'accounts'])
+    const before = snapshot(app.db, ['agents', 'accounts'])
     expect((await post(app, call, agent, { id: DEMO.sub, ...fields })).code).toBe(40001)
-    expect(snapshot(app, ['agents', 'accounts'])).toEqual(before)
+    expect(snapshot(app.db, ['agents', 'accounts'])).toEqual(before)
   })
 
   it.each([
@@ -230,7 +230,7 @@ describe('agent access rights', () => {
   }
 
   it.each(calls)('$call refuses another top-level agent, a sub-agent two levels down and the agent itself', async ({ call, fields }) => {
-    const before = snapshot(app, ['agents', 'accounts'])
+    const before = snapshot(app.db, ['agents', 'accounts'])
     for (const id of [otherId, grandchild, DEMO.agent]) {
       expect(await run(agent, call, id, fields)).toEqual({ code: 40301, msg: '访问被拒绝！', data: null })
     }
@@ -238,7 +238,7 @@ describe('agent access rights', () => {
     expect(await run(agent, call, 9999, fields)).toEqual({ code: 40401, msg: expect.any(String), data: null })
     const unit = await signIn(app, 1, 'demounit', 'demo1234')
     expect((await run(unit, call, DEMO.sub, fields)).code).toBe(40301)
-    expect(snapshot(app, ['agents', 'accounts'])).toEqual(before)
+    expect(snapshot(app.db, ['agents', 'accounts'])).toEqual(before)
   })
 
   it('keeps each agent to its own lists', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addGroup, addTerminal, get, postJson, snapshot, world, type World } from './terminal-world.js'
+import { addGroup, addTerminal, world, type World } from './terminal-world.js'
+import { get, postJson, snapshot } from './helpers.js'
 
 let w: World
 beforeEach(() => { w = world() })

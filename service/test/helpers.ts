@@ -1,6 +1,8 @@
+// The service as the tests drive it: a fresh app, calls made as the client makes them, and the
+// database to compare before and after.
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { openDb } from '../src/db.js'
+import { openDb, type Db } from '../src/db.js'
 import { seedDemo } from '../src/seed/index.js'
 import type { Settings } from '../src/settings.js'
 import { insertAgent, insertOrg } from '../src/domain/agents.js'
@@ -76,9 +78,20 @@ export async function postBody(app: FastifyInstance, path: string, creds: Creds,
   return inject(app, { method: 'POST', url: path, headers: FORM, payload: form({ ...creds, ...fields }) })
 }
 
-// Every row of the given tables, to compare before and after a refused change.
-export function snapshot(app: FastifyInstance, tables: string[]): Record<string, unknown[]> {
-  return Object.fromEntries(tables.map((t) => [t, app.db.prepare(`SELECT * FROM "${t.replace(/"/g, '')}" ORDER BY rowid`).all()]))
+// A JSON POST with the credentials in the query.
+export async function postJson(app: FastifyInstance, path: string, creds: Creds, body: unknown, type = JSON_TYPE['content-type']) {
+  return inject(app, { method: 'POST', url: withCreds(path, creds), headers: { 'content-type': type }, payload: JSON.stringify(body) })
+}
+
+/**
+ * Every row of the given tables (of every table but the sessions when none are named), to show
+ * that a refused call changed nothing.
+ */
+export function snapshot(db: Db, tables?: string[]): Record<string, unknown[]> {
+  const names = tables ?? db.prepare<[], { name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'tokens' ORDER BY name")
+    .all().map((t) => t.name)
+  return Object.fromEntries(names.map((t) => [t, db.prepare(`SELECT * FROM "${t.replace(/"/g, '')}"`).all()]))
 }
 
 // An agent (and its login) straight in the database, for a second hierarchy beside the demo one.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addTerminal, get, postForm, postJson, snapshot, world, type World } from './terminal-world.js'
+import { addTerminal, world, type World } from './terminal-world.js'
+import { get, postBody, postJson, snapshot } from './helpers.js'
 
 let w: World
 beforeEach(() => { w = world() })
@@ -63,7 +64,7 @@ describe('reading, deleting and clearing notices', () => {
     const [first] = await list()
     expect(await postJson(w.app, '/v1/notice/read', w.subUnit, { id: first.id })).toMatchObject({ code: 20001 })
     expect((await list()).map((n) => n.isread)).toEqual([true, false])
-    expect((await postForm(w.app, '/v1/notice/readall', w.subUnit, {}, { credsInBody: true, type: 'application/x-www-form-urlencoded' })).code).toBe(20001)
+    expect((await postBody(w.app, '/v1/notice/readall', w.subUnit)).code).toBe(20001)
     expect((await list()).every((n) => n.isread)).toBe(true)
     expect((await get(w.app, '/v1/notice/unreadcount', w.subUnit)).data).toBe(0)
   })
@@ -73,7 +74,7 @@ describe('reading, deleting and clearing notices', () => {
     expect(notices.length).toBeGreaterThan(2)
     expect((await postJson(w.app, '/v1/notice/delete', w.agent, { id: notices[0].id })).code).toBe(20001)
     expect((await list(w.agent)).map((n) => n.id)).toEqual(notices.slice(1).map((n) => n.id))
-    expect((await postForm(w.app, '/v1/notice/clear', w.agent, {}, { credsInBody: true, type: 'application/x-www-form-urlencoded' })).code).toBe(20001)
+    expect((await postBody(w.app, '/v1/notice/clear', w.agent)).code).toBe(20001)
     expect(await list(w.agent)).toEqual([])
     // Another account's notices stay.
     expect((await list(w.sub)).length).toBeGreaterThan(0)

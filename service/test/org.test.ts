@@ -51,9 +51,9 @@ describe('unit creation and list', () => {
     { name: 'a switch that is not true or false', change: { allow_located: 'on' } },
     { name: 'an administrator account already in use', change: { loginname: 'demounit' } },
   ])('refuses $name and writes nothing', async ({ change }) => {
-    const before = snapshot(app, TABLES)
+    const before = snapshot(app.db, TABLES)
     expect((await postBody(app, '/v1/org/add', agent, { ...newUnit, ...change })).code).toBe(40001)
-    expect(snapshot(app, TABLES)).toEqual(before)
+    expect(snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('takes its credentials from the form body only', async () => {
@@ -118,9 +118,9 @@ describe('unit detail and changes', () => {
     { call: '/v1/org/contact', fields: { email: 'a@b.info' } },
     { call: '/v1/org/password', fields: { newpwd: 'short' } },
   ])('refuses $call $fields', async ({ call, fields }) => {
-    const before = snapshot(app, TABLES)
+    const before = snapshot(app.db, TABLES)
     expect((await post(app, call, agent, { id: DEMO.unit, ...fields })).code).toBe(40001)
-    expect(snapshot(app, TABLES)).toEqual(before)
+    expect(snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('resets the administrator password and ends its sessions', async () => {
@@ -161,14 +161,14 @@ describe('unit access rights', () => {
   }
 
   it.each(calls)('$call refuses the units of another agent, of a sub-agent and another unit', async ({ call, fields }) => {
-    const before = snapshot(app, TABLES)
+    const before = snapshot(app.db, TABLES)
     const denied = { code: 40301, msg: '访问被拒绝！', data: null }
     expect(await run(agent, call, otherUnit, fields)).toEqual(denied)
     expect(await run(agent, call, DEMO.subUnit, fields)).toEqual(denied)
     expect(await run(other, call, DEMO.unit, fields)).toEqual(denied)
     expect(await run(admin, call, DEMO.unit2, fields)).toEqual(denied)
     expect(await run(agent, call, 9999, fields)).toEqual({ code: 40401, msg: expect.any(String), data: null })
-    expect(snapshot(app, TABLES)).toEqual(before)
+    expect(snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('lets a unit administrator read its own unit but not rename, switch or reset it', async () => {

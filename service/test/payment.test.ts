@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addYears, DAY_S } from '../src/domain/expiry.js'
-import { addTerminal, blance, postForm, snapshot, world, type World } from './terminal-world.js'
+import { addTerminal, blance, world, type World } from './terminal-world.js'
+import { post, snapshot } from './helpers.js'
 
 let w: World
 beforeEach(() => { w = world() })
 afterEach(() => w.app.close())
 
 const renew = (iccid: string, cost: number | string, creds = w.agent) =>
-  postForm(w.app, '/v1/payment/iccid', creds, { cost, iccid })
+  post(w.app, '/v1/payment/iccid', creds, { cost, iccid })
 const expiry = (iccid: string) =>
   w.db.prepare<[string], { expire_at: number }>('SELECT expire_at FROM terminals WHERE iccid = ?').get(iccid)!.expire_at
 

@@ -86,9 +86,9 @@ describe('own contact details', () => {
     { who: 'top', call: '/v1/profile/area', fields: { provinceid: '330000', cityid: '', districtid: '' }, code: 40301 },
   ])('refuses $who $call $fields', async ({ who, call, fields, code }) => {
     const creds = { sub, admin, top }[who as 'sub' | 'admin' | 'top']
-    const before = snapshot(app, ['agents', 'orgs'])
+    const before = snapshot(app.db, ['agents', 'orgs'])
     expect((await post(app, call, creds, fields)).code).toBe(code)
-    expect(snapshot(app, ['agents', 'orgs'])).toEqual(before)
+    expect(snapshot(app.db, ['agents', 'orgs'])).toEqual(before)
   })
 })
 
@@ -117,8 +117,8 @@ describe('POST /v1/profile/password', () => {
     { name: 'a missing old password', fields: { newpwd: 'changed9' }, code: 40001 },
   ])('refuses $name and keeps the old password', async ({ fields, code }) => {
     const creds = await signIn(app, 0, 'demosub', 'demo1234')
-    const before = snapshot(app, ['accounts'])
+    const before = snapshot(app.db, ['accounts'])
     expect((await post(app, '/v1/profile/password', creds, fields)).code).toBe(code)
-    expect(snapshot(app, ['accounts'])).toEqual(before)
+    expect(snapshot(app.db, ['accounts'])).toEqual(before)
   })
 })

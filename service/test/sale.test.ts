@@ -64,16 +64,16 @@ describe('point-card sale', () => {
     { name: 'an agent that does not exist', id: 9999, count: () => 1, code: 40401 },
     { name: 'the seller itself', id: DEMO.agent, count: () => 1, code: 40301 },
   ])('refuses $name and leaves every balance and table as it was', async ({ id, count, code }) => {
-    const before = snapshot(app, TABLES)
+    const before = snapshot(app.db, TABLES)
     const res = await postBody(app, '/v1/agent/blance/add', agent, { id, count: count() })
     expect(res).toEqual({ code, msg: expect.any(String), data: null })
-    expect(snapshot(app, TABLES)).toEqual(before)
+    expect(snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('refuses a sale to an agent outside the own sub-agents', async () => {
     const otherTop = addAgent(app, null, 'otheragent', 'demo1234', 100)
     const grandchild = addAgent(app, DEMO.sub, 'grandchild')
-    const before = snapshot(app, TABLES)
+    const before = snapshot(app.db, TABLES)
     for (const id of [otherTop, grandchild]) {
       expect((await postBody(app, '/v1/agent/blance/add', agent, { id, count: 1 })).code).toBe(40301)
     }
@@ -81,14 +81,14 @@ describe('point-card sale', () => {
     expect((await postBody(app, '/v1/agent/blance/add', sub, { id: DEMO.agent, count: 1 })).code).toBe(40301)
     const unit = await signIn(app, 1, 'demounit', 'demo1234')
     expect((await postBody(app, '/v1/agent/blance/add', unit, { id: DEMO.sub, count: 1 })).code).toBe(40301)
-    expect(snapshot(app, TABLES)).toEqual(before)
+    expect(snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('writes nothing when the sale fails half way', async () => {
     app.db.exec(`CREATE TRIGGER no_notices BEFORE INSERT ON notices WHEN NEW.type = 5 BEGIN SELECT RAISE(ABORT, 'full'); END`)
-    const before = snapshot(app, TABLES)
+    const before = snapshot(app.db, TABLES)
     expect((await postBody(app, '/v1/agent/blance/add', agent, { id: DEMO.sub, count: 5 })).code).toBe(50001)
-    expect(snapshot(app, TABLES)).toEqual(before)
+    expect(snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('lists the demo history newest first over several months', async () => {

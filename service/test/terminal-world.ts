@@ -1,11 +1,11 @@
-// Shared fixture of the terminal-side tests: the demo data with a session for each
-// demo account, and small helpers to call the service as the client does.
+// Shared fixture of the terminal-side tests: the demo data with a session for each demo account,
+// and terminal users and groups made straight in the database.
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from '../src/auth.js'
 import type { Db } from '../src/db.js'
 import { DAY_S } from '../src/domain/expiry.js'
 import type { Settings } from '../src/settings.js'
-import { testApp, withCreds, form, type Creds } from './helpers.js'
+import { testApp, type Creds } from './helpers.js'
 
 export interface World {
   app: FastifyInstance
@@ -46,35 +46,6 @@ export function world(settings: Partial<Settings> = {}): World {
   }
 }
 
-type Params = Record<string, string | number>
-
-export async function get(app: FastifyInstance, path: string, creds: Creds, params: Params = {}) {
-  const res = await app.inject({ method: 'GET', url: withCreds(path, creds, params) })
-  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${path}`)
-  return res.json()
-}
-
-// Form bodies go as FU unless told; "body" credentials travel among the fields.
-export async function postForm(app: FastifyInstance, path: string, creds: Creds, fields: Record<string, string | number | boolean>,
-  opts: { credsInBody?: boolean; type?: string } = {}) {
-  const res = await app.inject({
-    method: 'POST',
-    url: opts.credsInBody ? path : withCreds(path, creds),
-    headers: { 'content-type': opts.type ?? 'application/x-www-form-urlencoded;charset=UTF-8' },
-    payload: form(opts.credsInBody ? { ...fields, access_token: creds.access_token, openid: creds.openid } : fields),
-  })
-  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${path}`)
-  return res.json()
-}
-
-export async function postJson(app: FastifyInstance, path: string, creds: Creds, body: unknown, type = 'application/json') {
-  const res = await app.inject({
-    method: 'POST', url: withCreds(path, creds), headers: { 'content-type': type }, payload: JSON.stringify(body),
-  })
-  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${path}`)
-  return res.json()
-}
-
 let serial = 0
 /** A terminal user inserted directly, expiring `days` from now (negative: already lapsed). */
 export function addTerminal(db: Db, orgId: number, days: number, extra: { nickname?: string; iccid?: string } = {}): { id: number; iccid: string } {
@@ -92,11 +63,4 @@ export function addGroup(db: Db, orgId: number, name = '测试群组'): number {
 
 export function blance(db: Db, agentId: number): number {
   return db.prepare<[number], { blance: number }>('SELECT blance FROM agents WHERE id = ?').get(agentId)!.blance
-}
-
-/** Every row of every table, to show that a refused call changed nothing. */
-export function snapshot(db: Db): Record<string, unknown[]> {
-  const tables = db.prepare<[], { name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'tokens' ORDER BY name").all()
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]))
 }

@@ -1,7 +1,8 @@
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DAY_S } from '../src/domain/expiry.js'
-import { addGroup, addTerminal, blance, get, postForm, postJson, snapshot, world, type World } from './terminal-world.js'
+import { addGroup, addTerminal, blance, world, type World } from './terminal-world.js'
+import { get, post, postJson, snapshot } from './helpers.js'
 
 let w: World
 beforeEach(() => { w = world() })
@@ -57,7 +58,7 @@ describe('GET /v1/terminal/list', () => {
     const { id } = addTerminal(w.db, w.org1, 31)
     const row = async () => (await listOf()).data.find((u: { id: number }) => u.id === id)
     expect(await row()).toMatchObject({ status: 0, group_count: 0 })
-    await postForm(w.app, '/v1/terminal/nickname', w.unit, { id, nickname: '新名字' })
+    await post(w.app, '/v1/terminal/nickname', w.unit, { id, nickname: '新名字' })
     expect((await row()).user_name).toBe('新名字')
     const g = addGroup(w.db, w.org1)
     await postJson(w.app, '/v1/terminal/groups/join', w.unit, { id, groups: [{ id: g }] })
@@ -109,10 +110,10 @@ describe('access to terminal users', () => {
     ['detail', (w, id) => get(w.app, '/v1/terminal/detail', w.sub, { id }), 'any'],
     ['setting info', (w, id) => get(w.app, '/v1/terminal/setting/info', w.sub, { id }), 'any'],
     ['group list', (w, id) => get(w.app, '/v1/terminal/group/list', w.sub, { id }), 'any'],
-    ['nickname', (w, id) => postForm(w.app, '/v1/terminal/nickname', w.sub, { id, nickname: 'x1' }), 'any'],
-    ['mobile', (w, id) => postForm(w.app, '/v1/terminal/mobile', w.sub, { id, mobile: '13800000000' }), 'any'],
-    ['setting', (w, id) => postForm(w.app, '/v1/terminal/setting', w.sub, { id, allow_gps: true, allow_unbinded: false, network_type: 1 }), 'any'],
-    ['groups/default', (w, id) => postForm(w.app, '/v1/terminal/groups/default', w.sub, { id, group_id: 1 }), 'any'],
+    ['nickname', (w, id) => post(w.app, '/v1/terminal/nickname', w.sub, { id, nickname: 'x1' }), 'any'],
+    ['mobile', (w, id) => post(w.app, '/v1/terminal/mobile', w.sub, { id, mobile: '13800000000' }), 'any'],
+    ['setting', (w, id) => post(w.app, '/v1/terminal/setting', w.sub, { id, allow_gps: true, allow_unbinded: false, network_type: 1 }), 'any'],
+    ['groups/default', (w, id) => post(w.app, '/v1/terminal/groups/default', w.sub, { id, group_id: 1 }), 'any'],
     ['groups/join', (w, id) => postJson(w.app, '/v1/terminal/groups/join', w.sub, { id, groups: [{ id: 1 }] }), 'any'],
     ['groups/remove', (w, id) => postJson(w.app, '/v1/terminal/groups/remove', w.sub, { id, groups: [{ id: 1 }] }), 'any'],
   ]
@@ -151,18 +152,18 @@ describe('user detail and settings', () => {
     { name: 'a switch that is not a boolean', path: '/v1/terminal/setting', fields: { id: 1, allow_gps: 'yes', allow_unbinded: false, network_type: 1 }, msg: expect.any(String) },
   ])('refuses $name with 40001', async ({ path, fields, msg }) => {
     const before = snapshot(w.db)
-    expect(await postForm(w.app, path, w.agent, fields)).toEqual({ code: 40001, msg, data: null })
+    expect(await post(w.app, path, w.agent, fields)).toEqual({ code: 40001, msg, data: null })
     expect(snapshot(w.db)).toEqual(before)
   })
 
   it('stores nickname, mobile (also cleared) and settings, sent as form fields', async () => {
-    expect((await postForm(w.app, '/v1/terminal/nickname', w.unit, { id: 1, nickname: '队长' })).code).toBe(20001)
-    expect((await postForm(w.app, '/v1/terminal/mobile', w.unit, { id: 1, mobile: '13912345678' })).code).toBe(20001)
+    expect((await post(w.app, '/v1/terminal/nickname', w.unit, { id: 1, nickname: '队长' })).code).toBe(20001)
+    expect((await post(w.app, '/v1/terminal/mobile', w.unit, { id: 1, mobile: '13912345678' })).code).toBe(20001)
     expect((await get(w.app, '/v1/terminal/detail', w.unit, { id: 1 })).data).toMatchObject({ nickname: '队长', user_mobile: '13912345678' })
-    expect((await postForm(w.app, '/v1/terminal/mobile', w.unit, { id: 1, mobile: '' })).code).toBe(20001)
+    expect((await post(w.app, '/v1/terminal/mobile', w.unit, { id: 1, mobile: '' })).code).toBe(20001)
     expect((await get(w.app, '/v1/terminal/detail', w.unit, { id: 1 })).data.user_mobile).toBe('')
 
-    const saved = await postForm(w.app, '/v1/terminal/setting', w.agent, { id: 1, allow_gps: true, allow_unbinded: true, network_type: 2 })
+    const saved = await post(w.app, '/v1/terminal/setting', w.agent, { id: 1, allow_gps: true, allow_unbinded: true, network_type: 2 })
     expect(saved.code).toBe(20001)
     expect(await get(w.app, '/v1/terminal/setting/info', w.unit, { id: 1 }))
       .toMatchObject({ code: 20001, data: { allow_gps: true, network_type: 2, allow_unbinded: true } })
@@ -170,7 +171,7 @@ describe('user detail and settings', () => {
 
   it('lets a unit administrator switch position reporting but not the agent\'s settings', async () => {
     const info = (await get(w.app, '/v1/terminal/setting/info', w.unit, { id: 1 })).data
-    const send = (over: Record<string, unknown>) => postForm(w.app, '/v1/terminal/setting', w.unit,
+    const send = (over: Record<string, unknown>) => post(w.app, '/v1/terminal/setting', w.unit,
       { id: 1, allow_gps: !info.allow_gps, allow_unbinded: info.allow_unbinded, network_type: info.network_type, ...over } as never)
     expect((await send({})).code).toBe(20001)
     expect((await send({ network_type: info.network_type === 1 ? 2 : 1 })).code).toBe(40301)
@@ -179,9 +180,9 @@ describe('user detail and settings', () => {
 
   it('lets only an agent with terminal-SIM interlock change the SIM unlock', async () => {
     const { id } = addTerminal(w.db, w.subOrg, 100)
-    const reply = await postForm(w.app, '/v1/terminal/setting', w.sub, { id, allow_gps: false, allow_unbinded: true, network_type: 2 })
+    const reply = await post(w.app, '/v1/terminal/setting', w.sub, { id, allow_gps: false, allow_unbinded: true, network_type: 2 })
     expect(reply.code).toBe(40301)
-    expect((await postForm(w.app, '/v1/terminal/setting', w.sub, { id, allow_gps: false, allow_unbinded: false, network_type: 2 })).code).toBe(20001)
+    expect((await post(w.app, '/v1/terminal/setting', w.sub, { id, allow_gps: false, allow_unbinded: false, network_type: 2 })).code).toBe(20001)
   })
 })
 
@@ -198,13 +199,13 @@ describe('group membership of a user', () => {
     expect(groups).toMatchObject({ code: 20001, data: [{ id: g1, name: '甲组', is_default: true }, { id: g2, name: '乙组', is_default: false }] })
     expect(await ungroups()).not.toContain(g1)
 
-    expect((await postForm(w.app, '/v1/terminal/groups/default', w.unit, { id, group_id: g2 })).code).toBe(20001)
+    expect((await post(w.app, '/v1/terminal/groups/default', w.unit, { id, group_id: g2 })).code).toBe(20001)
     expect((await get(w.app, '/v1/terminal/group/list', w.unit, { id })).data.map((g: { is_default: boolean }) => g.is_default)).toEqual([false, true])
 
     expect((await postJson(w.app, '/v1/terminal/groups/remove', w.unit, { id, groups: [{ id: g2 }] })).code).toBe(20001)
     expect((await get(w.app, '/v1/terminal/group/list', w.unit, { id })).data.map((g: { id: number }) => g.id)).toEqual([g1])
     // A group the user has left cannot be its default.
-    expect((await postForm(w.app, '/v1/terminal/groups/default', w.unit, { id, group_id: g2 })).code).toBe(40001)
+    expect((await post(w.app, '/v1/terminal/groups/default', w.unit, { id, group_id: g2 })).code).toBe(40001)
   })
 
   it.each([
@@ -320,7 +321,7 @@ describe('POST /v1/terminal/batch', () => {
 
 describe('POST /v1/terminal/changecard', () => {
   const change = (oldiccid: string, newiccid: string, creds = w.agent) =>
-    postForm(w.app, '/v1/terminal/changecard', creds, { oldiccid, newiccid })
+    post(w.app, '/v1/terminal/changecard', creds, { oldiccid, newiccid })
 
   it('moves the user to the new card, for the agent and for the unit administrator', async () => {
     expect(await change('8986011800000000001', '8986011899999999999')).toMatchObject({ code: 20001 })
