@@ -49,8 +49,8 @@ export const ReceiverType = {
 
 export type ReceiverTypeValue = (typeof ReceiverType)[keyof typeof ReceiverType]
 
-/** One receiver of a broadcast, both members as text. */
-export interface BroadcastReceiver {
+/** One receiver of a broadcast, both members as text. A plain object type, so it passes as request parameters. */
+export type BroadcastReceiver = {
   receiver_type: ReceiverTypeValue
   receiver_id: string
 }

@@ -1,0 +1,91 @@
+// The three kinds of reminder of a unit administrator: how each is listed, which detail shows it, and
+// how that detail reads the stored list.
+import { NoticeType, type Notice, type ReminderContext, type ServiceReply } from '@ptt/contract'
+import { asText, format } from '@/core/format'
+
+export interface ReminderKind {
+  /** Row title in the list, and title of the detail screen. */
+  title: string
+  /** Row text in the list, around the count. */
+  before: string
+  after: string
+  /** The detail screen's page name. */
+  detail: string
+  /** Row 1 of the detail. */
+  kindText: string
+  dateLabel: string
+  countLabel: string
+  countKey: keyof ReminderContext
+  /** The header action of the detail, and the screen it opens. */
+  action?: { text: string; screen: string }
+  /** Sent with the users call when the service needs the kind. */
+  usersType?: number
+}
+
+export const REMINDER_KINDS: Readonly<Record<number, ReminderKind>> = {
+  [NoticeType.EXPIRING]: {
+    title: '到期提醒',
+    before: '你有',
+    after: '个用户即将到期',
+    detail: 'dueDetail',
+    kindText: '即将到期',
+    dateLabel: '到期日期',
+    countLabel: '到期人数',
+    countKey: 'beExpiredCount',
+    action: { text: '续费', screen: 'renew' },
+  },
+  [NoticeType.EXPIRED]: {
+    title: '过期提醒',
+    before: '你有',
+    after: '个用户即将过期',
+    detail: 'pasteDueDetail',
+    kindText: '已过期',
+    dateLabel: '过期日期',
+    countLabel: '过期人数',
+    countKey: 'expiredCount',
+    action: { text: '换卡', screen: 'changeCard' },
+  },
+  [NoticeType.RENEWAL]: {
+    title: '续费提醒',
+    before: '你有',
+    after: '个用户需要续费',
+    detail: 'renewDetail',
+    kindText: '续费提醒',
+    dateLabel: '续费日期',
+    countLabel: '续费人数',
+    countKey: 'paymentCount',
+    usersType: NoticeType.RENEWAL,
+  },
+}
+
+/** The kind of a notice, or undefined for a notice that is not a reminder. */
+export function reminderKind(notice: Notice | null | undefined): ReminderKind | undefined {
+  const type = notice?.type
+  return typeof type === 'number' ? REMINDER_KINDS[type] : undefined
+}
+
+/** The count of a reminder from its `context` (JSON text); '' when it cannot be read. */
+export function reminderCount(notice: Notice, kind: ReminderKind): string {
+  let context: unknown = notice.context
+  if (typeof context === 'string') {
+    try {
+      context = JSON.parse(context)
+    } catch {
+      return ''
+    }
+  }
+  if (context === null || typeof context !== 'object') return ''
+  return asText((context as ReminderContext)[kind.countKey])
+}
+
+export function reminderDate(notice: Notice): string {
+  const seconds = notice.create_at
+  return typeof seconds === 'number' && Number.isFinite(seconds) ? format(seconds * 1000) : ''
+}
+
+/** The reminder with id `itemId` in a stored list reply; a number and its text are the same id. */
+export function findReminder(reply: ServiceReply<Notice[]> | null, itemId: string | null): Notice | undefined {
+  const data = reply?.data
+  if (!Array.isArray(data) || itemId === null || itemId === '') return undefined
+  return data.find((n) => n !== null && typeof n === 'object' && asText(n.id) === itemId)
+}
