@@ -236,18 +236,18 @@ describe('call: failure kinds', () => {
 describe('outcome functions', () => {
   let toasts: string[]
   let alerts: [string, string | undefined, string | undefined][]
+  const uiWith = (): Ui => ({
+    toast: (m) => void toasts.push(m),
+    alert: async (m, o) => void alerts.push([m, o?.title, o?.button]),
+    confirm: async () => -1,
+    prompt: async () => null,
+    showWaiting: () => {},
+    closeWaiting: () => {},
+  })
   beforeEach(() => {
     toasts = []
     alerts = []
-    const ui: Ui = {
-      toast: (m) => void toasts.push(m),
-      alert: async (m, o) => void alerts.push([m, o?.title, o?.button]),
-      confirm: async () => -1,
-      prompt: async () => null,
-      showWaiting: () => {},
-      closeWaiting: () => {},
-    }
-    setUi(ui)
+    setUi(uiWith())
   })
 
   it.each([
@@ -289,6 +289,20 @@ describe('outcome functions', () => {
     toastFail(40102, 'x')
     expect(toasts).toEqual([])
     expect(alerts).toEqual([['会话已超时，请关闭应用重新登录！', '提示', '确定']])
+  })
+
+  it('shows the session alert once for the several calls it answers, and again after it was closed', async () => {
+    let close!: () => void
+    setUi({ ...uiWith(), alert: (m) => { alerts.push([m, undefined, undefined]); return new Promise<void>((r) => (close = r)) } })
+    toastFail(40102, '')
+    toastFail(40102, '')
+    toastFail(40102, '')
+    expect(alerts).toHaveLength(1)
+    close()
+    await Promise.resolve()
+    await Promise.resolve()
+    toastFail(40102, '')
+    expect(alerts).toHaveLength(2)
   })
 
   it.each<[TransportFailure, string]>([

@@ -188,10 +188,15 @@ function errorText(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback
 }
 
+// A screen starts several calls at once; an expired session answers each of them, and says so once.
+let expiryShown = false
+
 export function toastFail(code: number, msg?: unknown): void {
   if (code === Code.OK || code === Code.SILENT) return
   if (code === Code.SESSION_EXPIRED) {
-    void alert(SESSION_EXPIRED_TEXT, { title: '提示', button: '确定' })
+    if (expiryShown) return
+    expiryShown = true
+    void alert(SESSION_EXPIRED_TEXT, { title: '提示', button: '确定' }).finally(() => (expiryShown = false))
     return
   }
   const known = FAIL_TEXTS.get(code)

@@ -299,6 +299,23 @@ describe('the back and menu keys', () => {
     expect((history.state as { ptt?: string }).ptt).toBe('guard')
   })
 
+  it('holds however fast four presses come: the history keeps its entries and the stack answers the next press', async () => {
+    await openScreen('login')
+    await openScreen('a')
+    await openScreen('b')
+    await openScreen('c')
+    const top = (history.state as { depth: number }).depth
+    // Each traversal lands one entry further down before any handler has run.
+    for (let i = 1; i <= 4; i++) window.dispatchEvent(new PopStateEvent('popstate', { state: { ptt: 'guard', depth: top - i } }))
+    await flush()
+    // Presses while a screen is being left count as that one.
+    expect(log).toEqual(['c:beforeBack'])
+    expect(history.state).toEqual({ ptt: 'guard', depth: top })
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { ptt: 'guard', depth: top - 1 } }))
+    await flush()
+    expect(ids()).toEqual(['login', 'a'])
+  })
+
   it('gives the press to an open dialog and does not leave the screen', async () => {
     await openScreen('login')
     await openScreen('a')

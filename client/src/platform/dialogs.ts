@@ -29,16 +29,21 @@ export function openDialog(shape: DialogShape): Promise<number> {
     document.body.appendChild(host)
     const show = ref(true)
     let answer = -1
+    const count = shape.buttons.length
+    const stacked = count > 2
+    // Escape answers as the cancel where there is one, else as closing the dialog.
+    const escapeAnswer = count === 2 ? 0 : -1
     const finish = (index: number) => {
       if (!show.value) return
       answer = index
       show.value = false
       release()
+      releaseFocus()
     }
     // A dialog takes the back key first, so the press does not also leave the screen.
     const release = interceptBack(() => finish(-1))
-    const count = shape.buttons.length
-    const stacked = count > 2
+    const releaseFocus = holdFocus(host, () => finish(escapeAnswer))
+    const labelId = `ptt-dialog-${++dialogCount}`
     const app = createApp({
       setup() {
         return () =>
@@ -47,7 +52,10 @@ export function openDialog(shape: DialogShape): Promise<number> {
             {
               show: show.value,
               title: shape.title || undefined,
-              message: shape.body ? undefined : shape.message || undefined,
+              // Named by its title, or by its message where it has none.
+              'aria-labelledby': labelId,
+              'aria-modal': 'true',
+              message: shape.body ? undefined : shape.message ? () => h('span', shape.title ? {} : { id: labelId }, shape.message) : undefined,
               // Service text is shown as text, never as HTML.
               allowHtml: false,
               closeOnPopstate: false,
@@ -63,9 +71,10 @@ export function openDialog(shape: DialogShape): Promise<number> {
               },
             },
             {
+              title: shape.title ? () => h('span', { id: labelId }, shape.title) : undefined,
               default: shape.body
                 ? () => [
-                    shape.message ? h('div', { class: 'ptt-dialog__message' }, shape.message) : null,
+                    shape.message ? h('div', { class: 'ptt-dialog__message', id: shape.title ? undefined : labelId }, shape.message) : null,
                     shape.body!(),
                   ]
                 : undefined,
@@ -85,6 +94,54 @@ export function openDialog(shape: DialogShape): Promise<number> {
     })
     app.mount(host)
   })
+}
+
+let dialogCount = 0
+// The dialogs open now; the client beneath them is inert while there is one.
+const openDialogs: HTMLElement[] = []
+
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/**
+ * Keeps the keyboard in the dialog while it is open: the client beneath goes inert, the focus
+ * goes to the dialog's field or first button, Tab stays inside, Escape answers. Gives the focus
+ * back where it was when the dialog goes.
+ */
+function holdFocus(host: HTMLElement, onEscape: () => void): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const app = document.getElementById('app')
+  openDialogs.push(host)
+  app?.setAttribute('inert', '')
+  const focusables = () => Array.from(host.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[inert]'))
+  const onKey = (event: KeyboardEvent) => {
+    if (openDialogs[openDialogs.length - 1] !== host) return
+    if (event.key === 'Escape') {
+      event.preventDefault()
+      onEscape()
+    } else if (event.key === 'Tab') {
+      const items = focusables().filter((el) => el.getAttribute('role') !== 'dialog')
+      if (!items.length) return
+      const at = items.indexOf(document.activeElement as HTMLElement)
+      const next = event.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 ? 0 : at + 1
+      event.preventDefault()
+      items[next]!.focus()
+    }
+  }
+  document.addEventListener('keydown', onKey, true)
+  // After the dialog is in the page: its field first, else its first button.
+  setTimeout(() => {
+    const field = host.querySelector<HTMLElement>('input, textarea')
+    ;(field ?? focusables().find((el) => el.tagName === 'BUTTON') ?? null)?.focus()
+  }, 0)
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    document.removeEventListener('keydown', onKey, true)
+    openDialogs.splice(openDialogs.indexOf(host), 1)
+    if (!openDialogs.length) app?.removeAttribute('inert')
+    before?.focus?.()
+  }
 }
 
 /** A text prompt with "取消" and "确定"; resolves to the text, or null on "取消" or back. */
