@@ -25,3 +25,17 @@ export function installBackKey(): void {
 export function uninstallBackKey(): void {
   uninstallHistoryGuard()
 }
+
+// Elements that act as buttons without being one (Vant's clickable cells) answer Enter and Space as a click.
+function activate(event: KeyboardEvent): void {
+  if (event.defaultPrevented || (event.key !== 'Enter' && event.key !== ' ')) return
+  const el = event.target instanceof HTMLElement ? event.target : null
+  if (!el || el.getAttribute('role') !== 'button' || el.closest('button, a, input, textarea, select')) return
+  event.preventDefault()
+  el.click()
+}
+
+export function installKeyboardActivation(): () => void {
+  document.addEventListener('keydown', activate)
+  return () => document.removeEventListener('keydown', activate)
+}

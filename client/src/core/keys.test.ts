@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { installKeyboardActivation } from './keys'
+
+let stop = () => {}
+afterEach(() => {
+  stop()
+  document.body.innerHTML = ''
+})
+
+function press(el: Element, key: string): void {
+  el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+}
+
+describe('keyboard activation', () => {
+  it.each([
+    { name: 'a cell acting as a button, Enter', html: '<div role="button" tabindex="0">修改密码</div>', key: 'Enter', clicks: 1 },
+    { name: 'a cell acting as a button, Space', html: '<div role="button" tabindex="0">修改密码</div>', key: ' ', clicks: 1 },
+    { name: 'a cell acting as a button, another key', html: '<div role="button" tabindex="0">修改密码</div>', key: 'a', clicks: 0 },
+    { name: 'a plain element', html: '<div tabindex="0">文字</div>', key: 'Enter', clicks: 0 },
+    { name: 'a real button, which clicks on its own', html: '<button role="button">发送</button>', key: 'Enter', clicks: 0 },
+  ])('$name: $clicks click', ({ html, key, clicks }) => {
+    stop = installKeyboardActivation()
+    document.body.innerHTML = html
+    const el = document.body.firstElementChild!
+    let n = 0
+    el.addEventListener('click', () => n++)
+    press(el, key)
+    expect(n).toBe(clicks)
+  })
+})
