@@ -219,4 +219,26 @@ describe('terminal users', () => {
     await seeTitle(page, '用户管理')
     await seeText(page, '值班一号', { screen: 'userManage' })
   })
+
+  it('inside WeChat a unit administrator filters the user list by name and state', async () => {
+    const org = orgOf(e2e.db)
+    const now = Math.floor(Date.now() / 1000)
+    const expired = (e2e.db
+      .prepare("SELECT nickname FROM terminals WHERE org_id = ? AND nickname LIKE '安保%' AND expire_at <= ? ORDER BY id")
+      .all(org.id, now) as { nickname: string }[]).map((t) => t.nickname)
+    expect(expired.length).toBeGreaterThan(0)
+    const page = await e2e.open('/', { wechat: true })
+    await signInAs(page, 'admin')
+    await tapText(page, '用户列表')
+    await seeTitle(page, '用户管理')
+
+    await tapTest(page, 'userManage', 'filter')
+    await seeText(page, '筛选用户')
+    await fillField(page, '请输入ICCID/姓名', '安保')
+    await tapText(page, '已过期')
+    await tapText(page, '确定')
+    await seeGone(page, '筛选用户')
+    for (const name of expired) await seeText(page, name, { screen: 'userManage' })
+    await expect.poll(() => page.locator('[data-screen="userManage"] [data-test="user-row"]').count()).toBe(expired.length)
+  })
 })
