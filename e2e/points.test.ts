@@ -117,6 +117,33 @@ describe('point-card sales', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('pointdata'))).toBeNull()
   })
 
+  it('sells to an agent created from the chooser, which lands back on the sale with the new agent chosen', async () => {
+    const seller = agentOf(e2e.db)
+    const page = await e2e.open('/')
+    await signInAs(page, 'agent')
+    await tapText(page, '点卡销售')
+    await seeTitle(page, '点卡销售')
+    await tapPart(page, 'salemain', 'choose-agent')
+    await seeTitle(page, '选择代理商')
+    await tapText(page, '新建')
+    await seeTitle(page, '创建代理商')
+    await fillField(page, '请输入代理商名称(必填:4~20文字、字母、数字)', '苏州新代理')
+    await fillField(page, '请输入登录账户(必填:6~20字母、数字)', 'suzhou01')
+    await fillField(page, '请输入登录密码(必填:6~16字母、数字)', 'abc12345')
+    await fillField(page, '联系人姓名(必填:2~10文字、字母、数字)', '周六')
+    await tapText(page, '保存')
+
+    await seeTitle(page, '点卡销售')
+    await expect.poll(() => page.locator('[data-screen="salemain"] [data-test="agent"] input').inputValue()).toBe('苏州新代理')
+    await expect.poll(() => page.locator('[data-screen="chooseagent"], [data-screen="createAgent"]').count()).toBe(0)
+    await tapText(page, '10张')
+    await seeTitle(page, '确认销售信息')
+    await tapText(page, '确认')
+    await seeTitle(page, '销售成功')
+    expect(agentOf(e2e.db, 'suzhou01').blance).toBe(10)
+    expect(agentOf(e2e.db).blance).toBe(seller.blance - 10)
+  })
+
   it('a sale the service refuses changes nothing and stays on the confirmation', async () => {
     const seller = agentOf(e2e.db)
     const buyer = agentOf(e2e.db, 'demosub')
