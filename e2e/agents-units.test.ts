@@ -180,6 +180,26 @@ describe('units', () => {
     await seeText(page, '滨江科技园二期', { screen: 'unitManage' })
   })
 
+  it('creates a unit from the unit chooser of a batch creation: back on the batch entry with the new unit chosen', async () => {
+    const page = await e2e.open('/')
+    await signInAs(page, 'agent')
+    await tapText(page, '创建用户')
+    await seeTitle(page, '创建用户')
+    await tapText(page, '选择单位')
+    await seeTitle(page, '选择单位')
+    await tapText(page, '新建')
+    await seeTitle(page, '创建单位')
+    await fillField(page, '单位名称(必填:4~20文字、字母、数字)', '临平物流园')
+    await fillField(page, '登录账户(必填:6~20字母、数字)', 'linping01')
+    await fillField(page, '登录密码(必填:6~16字母、数字)', 'lppass55')
+    await fillField(page, '联系人姓名(必填:2~10文字、字母、数字)', '郑七')
+    await tapText(page, '保存')
+    await seeTitle(page, '创建用户')
+    await seeText(page, '临平物流园', { screen: 'createAgentUser' })
+    await expect.poll(() => page.locator('[data-screen="choiceUnit"]').count()).toBe(0)
+    expect(unitNamed(e2e.db, '临平物流园')).toBeDefined()
+  })
+
   it('the unit administrator edits its own contact data', async () => {
     const page = await e2e.open('/')
     await signInAs(page, 'admin')
