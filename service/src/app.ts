@@ -1,7 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import type { Socket } from 'node:net'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db.js'
@@ -10,6 +13,7 @@ import { registerAuth } from './auth.js'
 import { loadSettings, type Settings } from './settings.js'
 import { parseForm } from './form.js'
 import { routes } from './routes/index.js'
+import { BackoffStore } from './backoff-store.js'
 import { failureText, inputKeywords, type InputFailure } from './schema.js'
 
 const bodyErrors = new Set([
@@ -22,6 +26,39 @@ const bodyErrors = new Set([
   'FST_ERR_CTP_INVALID_TYPE',
 ])
 
+// The built client runs its own scripts and styles only, and calls this service only.
+const contentSecurityPolicy = {
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    // Vue sets styles on elements; the download page has one inline style block.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:'],
+    // Vant's icon font comes as a data address first; its fallback on another host is not needed.
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    // Served over plain HTTP on a local network, assets must not be asked for over HTTPS.
+    upgradeInsecureRequests: null,
+  },
+}
+
+const badRequest = JSON.stringify(refuse(Code.BAD_INPUT, '请求不正确'))
+
+// A request too broken for the framework to parse still gets the envelope, never an echo of itself.
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  if (socket.writable) {
+    socket.write('HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(badRequest)}\r\n\r\n${badRequest}`)
+  }
+  socket.destroy(err)
+}
+
 // The settings are the environment's unless given; the log stays silent unless a level is given.
 export function buildApp(db: Db, settings: Partial<Settings> = {},
   options: { logStream?: { write(line: string): void } } = {}): FastifyInstance {
@@ -29,6 +66,11 @@ export function buildApp(db: Db, settings: Partial<Settings> = {},
   const app = Fastify({
     // Each failure carries the schema that failed, whose text the user reads.
     ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [inputKeywords] },
+    // An address the router cannot read (bad percent-encoding) is refused without echoing it.
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as FastifyReply).code(200).header('cache-control', 'no-store').send(refuse(Code.BAD_INPUT, '请求地址不正确'))
+    },
+    clientErrorHandler: clientError,
     logger: {
       level: settings.logLevel ?? 'silent',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -42,7 +84,19 @@ export function buildApp(db: Db, settings: Partial<Settings> = {},
   app.decorate('settings', full)
 
   app.register(formbody, { parser: parseForm })
-  app.register(cors, { origin: true })
+  // The client served here calls from the same origin; others only when the settings name them.
+  app.register(cors, { origin: full.corsOrigins.length ? full.corsOrigins : false })
+  app.register(helmet, { contentSecurityPolicy, xFrameOptions: { action: 'deny' } })
+  // Routes take their limits themselves; a refusal for too many calls is the envelope too.
+  app.register(rateLimit, {
+    global: false,
+    store: BackoffStore,
+    errorResponseBuilder: () => new Refusal(Code.BUSY, '请求过于频繁，请稍后再试'),
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    // Replies of the API are the caller's own: no cache keeps them.
+    if (req.url.startsWith('/v1/')) reply.header('cache-control', 'no-store')
+  })
   registerAuth(app)
 
   // The client counts any HTTP error status as a broken line, so refusals stay 200.

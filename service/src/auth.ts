@@ -89,14 +89,22 @@ export interface IssuedToken {
   openid: string
 }
 
-export function issueToken(db: Db, accountId: number, openid: string, ttlMs: number): IssuedToken {
+/**
+ * A new session of the account. It holds at most `maxSessions` live ones: the oldest beyond
+ * them end. Runs in the caller's transaction when there is one.
+ */
+export function issueToken(db: Db, accountId: number, openid: string,
+  limits: Pick<Settings, 'tokenTtlMs' | 'maxSessions'>): IssuedToken {
   const access = randomId(32)
   const refresh = randomId(32)
   const now = Date.now()
   db.transaction(() => {
     prepared(db, 'DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?').run(accountId, now)
     prepared(db, 'INSERT INTO tokens (access_token, refresh_token, account_id, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenKey(access), tokenKey(refresh), accountId, now + ttlMs)
+      .run(tokenKey(access), tokenKey(refresh), accountId, now + limits.tokenTtlMs)
+    prepared(db, `DELETE FROM tokens WHERE account_id = @account AND rowid NOT IN
+                    (SELECT rowid FROM tokens WHERE account_id = @account ORDER BY rowid DESC LIMIT @keep)`)
+      .run({ account: accountId, keep: limits.maxSessions })
   })()
   return { access_token: access, refresh_token: refresh, openid }
 }

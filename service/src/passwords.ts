@@ -1,41 +1,62 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { SCRYPT_GUIDANCE, type ScryptCost } from './settings.js'
 
-// Stored as scrypt$N$r$p$salt$hash (salt and hash in base64).
-const N = 16384
-const R = 8
-const P = 1
+// Stored as scrypt$N$r$p$salt$hash (salt and hash in base64): each hash carries its own cost,
+// so hashes of an older cost still verify.
 const KEY_LEN = 32
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+// Node refuses scrypt beyond 32 MiB unless told: give it what this cost needs.
+const memoryOf = ({ N, r, p }: ScryptCost) => 128 * r * (N + p + 2)
+
+// A cost read from the database is bounded, so that a changed row cannot exhaust the memory.
+const sound = ({ N, r, p }: ScryptCost) =>
+  Number.isInteger(Math.log2(N)) && N >= 2 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16
+
+function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key))
+    scrypt(password, salt, KEY_LEN, { ...cost, maxmem: memoryOf(cost) }, (err, key) => (err ? reject(err) : resolve(key)))
   })
 }
 
-function encode(salt: Buffer, key: Buffer): string {
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
+function encode({ N, r, p }: ScryptCost, salt: Buffer, key: Buffer): string {
+  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  return encode(salt, await scryptAsync(password, salt, N, R, P))
+function decode(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } | undefined {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const cost = { N, r, p }
+  const key = Buffer.from(parts[5], 'base64')
+  return sound(cost) && key.length === KEY_LEN ? { cost, salt: Buffer.from(parts[4], 'base64'), key } : undefined
 }
 
-export function hashPasswordSync(password: string): string {
+export async function hashPassword(password: string, cost: ScryptCost = SCRYPT_GUIDANCE): Promise<string> {
   const salt = randomBytes(16)
-  return encode(salt, scryptSync(password, salt, KEY_LEN, { N, r: R, p: P }))
+  return encode(cost, salt, await scryptAsync(password, salt, cost))
+}
+
+export function hashPasswordSync(password: string, cost: ScryptCost = SCRYPT_GUIDANCE): string {
+  const salt = randomBytes(16)
+  return encode(cost, salt, scryptSync(password, salt, KEY_LEN, { ...cost, maxmem: memoryOf(cost) }))
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [n, r, p] = parts.slice(1, 4).map(Number)
-  const salt = Buffer.from(parts[4], 'base64')
-  const expected = Buffer.from(parts[5], 'base64')
-  if (!n || !r || !p || expected.length !== KEY_LEN) return false
-  const key = await scryptAsync(password, salt, n, r, p)
-  return timingSafeEqual(key, expected)
+  const hash = decode(stored)
+  if (!hash) return false
+  return timingSafeEqual(await scryptAsync(password, hash.salt, hash.cost), hash.key)
+}
+
+/** Whether a stored hash is of a lower cost than `cost`, and so is to be hashed anew. */
+export function weakerThan(stored: string, cost: ScryptCost): boolean {
+  const hash = decode(stored)
+  return !hash || hash.cost.N < cost.N || hash.cost.r < cost.r || hash.cost.p < cost.p
+}
+
+/** Two secrets compared in constant time, whatever their lengths. */
+export function sameSecret(a: string, b: string): boolean {
+  const digest = (s: string) => createHash('sha256').update(s).digest()
+  return timingSafeEqual(digest(a), digest(b))
 }
 
 export function randomId(bytes = 16): string {

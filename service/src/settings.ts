@@ -1,5 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+
+export interface ScryptCost { N: number; r: number; p: number }
 
 export interface Settings {
   port: number
@@ -8,19 +11,50 @@ export interface Settings {
   appId: string
   appSecret: string
   tokenTtlMs: number
+  /** Live sessions an account may hold; a new sign-in ends the oldest beyond this. */
+  maxSessions: number
   groupLimit: number
   latestVersion: string
   packageUrl: string
   clientDir: string
   logLevel: string
+  /** Origins other than the service's own whose pages may call the API. */
+  corsOrigins: string[]
+  /** Cost of the password hashes written from now on; older ones are upgraded at sign-in. */
+  scrypt: ScryptCost
+  /** Failed sign-ins allowed per account, and per address, before each further one waits twice as long. */
+  signInFailures: number
+  signInFailuresPerAddress: number
+  signInWindowMs: number
+  feedbackPerAddressPerHour: number
+  feedbackPerDay: number
+  /** Key that signs the WeChat launch tickets. */
+  wxTicketKey: string
+  wxTicketTtlMs: number
+  /** The WeChat official account, for the exchange of a sign-in code for the user's openid. */
+  wxAppId: string
+  wxAppSecret: string
+  wxTokenUrl: string
+  /** Development only: tickets minted for any openid, without WeChat. */
+  wxDevTickets: boolean
 }
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+// Current guidance for interactive sign-in: 2^17 blocks of 1 KiB, 128 MiB a hash.
+export const SCRYPT_GUIDANCE: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {
   const n = Number(text)
   return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback
 }
+
+function powerOfTwo(text: string | undefined, fallback: number): number {
+  const n = positiveNumber(text, fallback)
+  return Number.isInteger(Math.log2(n)) && n >= 2 ** 10 && n <= 2 ** 20 ? n : fallback
+}
+
+const list = (text: string | undefined) => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -30,10 +64,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appId: env.PTT_APP_ID || '3f9a1c07b2',
     appSecret: env.PTT_APP_SECRET || '8d41e6a09c5b7f23',
     tokenTtlMs: positiveNumber(env.PTT_TOKEN_TTL_HOURS, 12) * 3600_000,
+    maxSessions: Math.floor(positiveNumber(env.PTT_MAX_SESSIONS, 10)),
     groupLimit: Math.floor(positiveNumber(env.PTT_GROUP_LIMIT, 50)),
     latestVersion: env.PTT_LATEST_VERSION || '1.0.0.6',
     packageUrl: env.PTT_PACKAGE_URL || 'https://dl.quorvin.example/custom/zx/android/zx_last.apk',
     clientDir: env.PTT_CLIENT_DIR ? resolve(env.PTT_CLIENT_DIR) : resolve(repoRoot, 'client/dist'),
     logLevel: env.PTT_LOG_LEVEL || 'info',
+    corsOrigins: list(env.PTT_CORS_ORIGINS),
+    scrypt: { ...SCRYPT_GUIDANCE, N: powerOfTwo(env.PTT_SCRYPT_N, SCRYPT_GUIDANCE.N) },
+    signInFailures: Math.floor(positiveNumber(env.PTT_SIGNIN_FAILURES, 5)),
+    signInFailuresPerAddress: Math.floor(positiveNumber(env.PTT_SIGNIN_FAILURES_PER_ADDRESS, 20)),
+    signInWindowMs: positiveNumber(env.PTT_SIGNIN_WINDOW_MINUTES, 15) * 60_000,
+    feedbackPerAddressPerHour: Math.floor(positiveNumber(env.PTT_FEEDBACK_PER_HOUR, 10)),
+    feedbackPerDay: Math.floor(positiveNumber(env.PTT_FEEDBACK_PER_DAY, 1000)),
+    // Without a key of its own the service makes one: tickets then last until it restarts.
+    wxTicketKey: env.PTT_WX_TICKET_KEY || randomBytes(32).toString('hex'),
+    wxTicketTtlMs: positiveNumber(env.PTT_WX_TICKET_MINUTES, 10) * 60_000,
+    wxAppId: env.PTT_WX_APP_ID || '',
+    wxAppSecret: env.PTT_WX_APP_SECRET || '',
+    wxTokenUrl: env.PTT_WX_TOKEN_URL || 'https://api.weixin.qq.com/sns/oauth2/access_token',
+    wxDevTickets: env.PTT_WX_DEV_TICKETS === '1',
   }
 }

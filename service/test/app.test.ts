@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect, type AddressInfo } from 'node:net'
 import { parseForm } from '../src/form.js'
 import { compareVersions } from '../src/routes/upgrade.js'
-import { FORM_UTF8, JSON_TYPE, inject, signIn, testApp, withCreds, type Creds } from './helpers.js'
+import { FORM, FORM_UTF8, JSON_TYPE, form, inject, signIn, snapshot, testApp, withCreds, type Creds } from './helpers.js'
 import type { FastifyInstance } from 'fastify'
 
 describe('parseForm', () => {
@@ -70,9 +71,53 @@ describe('envelope for bad requests', () => {
     await broken.close()
   })
 
-  it('answers the dev server with CORS headers', async () => {
-    const res = await app.inject({ method: 'OPTIONS', url: '/v1/agent/list', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' } })
-    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+  it.each([
+    { name: 'a path with broken percent-encoding', url: (c: Creds) => `/v1/profile/agent%ZZ?access_token=${c.access_token}&openid=${c.openid}` },
+    { name: 'a path that is not UTF-8', url: (c: Creds) => `/%E0%A4%A?access_token=${c.access_token}` },
+  ])('answers $name with the envelope at HTTP 200, echoing nothing of it', async ({ url }) => {
+    const res = await app.inject({ url: url(agent) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 40001, msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
+    expect(res.body).not.toContain(agent.access_token)
+    expect(res.body).not.toContain('%')
+  })
+
+  it('answers a request too broken to parse with the envelope at HTTP 200', async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1', () =>
+        socket.write(`GET /v1/profile/agent?access_token=${agent.access_token} HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n`))
+      let text = ''
+      socket.on('data', (chunk) => { text += chunk })
+      socket.on('close', () => resolve(text))
+      socket.on('error', reject)
+    })
+    const [head, body] = reply.split('\r\n\r\n')
+    expect(head).toMatch(/^HTTP\/1\.1 200 /)
+    expect(JSON.parse(body)).toEqual({ code: 40001, msg: expect.any(String), data: null })
+    expect(reply).not.toContain(agent.access_token)
+  })
+})
+
+describe('headers', () => {
+  let app: FastifyInstance
+  afterEach(() => app.close())
+
+  it.each([
+    { name: 'the origins the settings name', origins: ['http://localhost:5173'], origin: 'http://localhost:5173', allowed: true },
+    { name: 'no other origin', origins: ['http://localhost:5173'], origin: 'http://evil.example', allowed: false },
+    { name: 'no origin at all unless named', origins: [], origin: 'http://localhost:5173', allowed: false },
+  ])('let $name call the API from a page of theirs', async ({ origins, origin, allowed }) => {
+    app = testApp({ seed: false, settings: { corsOrigins: origins } })
+    const res = await app.inject({ method: 'OPTIONS', url: '/v1/agent/list', headers: { origin, 'access-control-request-method': 'GET' } })
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+  })
+
+  it('keep API replies out of every cache', async () => {
+    app = testApp({ seed: false })
+    for (const url of ['/v1/profile/agent', '/v1/nothing/here', '/v1/upgrade/check?appid=x&version=1']) {
+      expect((await app.inject({ url })).headers['cache-control']).toBe('no-store')
+    }
   })
 })
 
@@ -99,9 +144,63 @@ describe('serving the built client', () => {
     expect(res.body).toBe(text)
   })
 
+  it.each(['/', '/download'])('serves %s with the security headers: own scripts only, never framed, no sniffing, no referrer', async (url) => {
+    const { headers } = await app.inject({ url })
+    const policy = Object.fromEntries(String(headers['content-security-policy']).split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/)
+      return [name, values]
+    }))
+    expect(policy).toMatchObject({ 'default-src': ["'self'"], 'script-src': ["'self'"], 'frame-ancestors': ["'none'"], 'object-src': ["'none'"] })
+    expect(policy['upgrade-insecure-requests']).toBeUndefined()
+    expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' })
+  })
+
   it('keeps the API envelope for unknown API paths and missing files', async () => {
     expect((await app.inject({ url: '/v1/unknown' })).json().code).toBe(40401)
     expect((await app.inject({ url: '/missing.js' })).json().code).toBe(40401)
     expect((await app.inject({ url: '/../package.json' })).json().code).toBe(40401)
+  })
+})
+
+describe('whole numbers', () => {
+  let app: FastifyInstance
+  let agent: Creds
+  beforeAll(async () => {
+    app = testApp()
+    agent = await signIn(app, 0, 'demoagent', 'demo1234')
+  })
+  afterAll(() => app.close())
+
+  const sale = (count: string, id = '2') => ({
+    method: 'POST' as const, url: '/v1/agent/blance/add', headers: FORM,
+    payload: form({ access_token: agent.access_token, openid: agent.openid, id, count }),
+  })
+
+  it.each([
+    { name: 'a start of 1e20', req: () => ({ url: withCreds('/v1/agent/list', agent, { start: '1e20' }) }) },
+    { name: 'a start of Infinity', req: () => ({ url: withCreds('/v1/agent/list', agent, { start: 'Infinity' }) }) },
+    { name: 'a negative start', req: () => ({ url: withCreds('/v1/agent/list', agent, { start: '-1' }) }) },
+    { name: 'a page longer than allowed', req: () => ({ url: withCreds('/v1/agent/list', agent, { length: '1001' }) }) },
+    { name: 'a count of 1e3', req: () => sale('1e3') },
+    { name: 'a count of 0x10', req: () => sale('0x10') },
+    { name: 'a count with spaces', req: () => sale(' 5 ') },
+    { name: 'a count with a sign', req: () => sale('+5') },
+    { name: 'a count with a fraction', req: () => sale('5.0') },
+    { name: 'a count beyond the range', req: () => sale('1000000001') },
+    { name: 'an id with spaces', req: () => sale('1', ' 2 ') },
+    { name: 'an id in hexadecimal', req: () => ({ url: withCreds('/v1/agent/detail', agent, { id: '0x2' }) }) },
+    { name: 'an id in exponent form', req: () => ({ url: withCreds('/v1/agent/detail', agent, { id: '2e0' }) }) },
+    { name: 'an id of JSON that is not whole', req: () => ({ method: 'POST' as const, url: withCreds('/v1/group/name', agent), headers: JSON_TYPE, payload: '{"id":1.5,"name":"一组"}' }) },
+    { name: 'an id beyond the safe range', req: () => ({ url: withCreds('/v1/agent/detail', agent, { id: '9007199254740993' }) }) },
+  ])('refuses $name with 40001, changing nothing', async ({ req }) => {
+    const before = snapshot(app.db)
+    expect(await inject(app, req())).toEqual({ code: 40001, msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
+    expect(snapshot(app.db)).toEqual(before)
+  })
+
+  it('reads decimal digits, leading zeros included, and JSON whole numbers', async () => {
+    expect((await inject(app, { url: withCreds('/v1/agent/detail', agent, { id: '002' }) })).data.id).toBe(2)
+    expect((await inject(app, sale('01'))).code).toBe(20001)
+    expect((await inject(app, { url: withCreds('/v1/agent/list', agent, { start: '1', length: '1' }) })).data).toHaveLength(1)
   })
 })

@@ -4,13 +4,7 @@ import { buildApp } from '../src/app.js'
 import { openDb } from '../src/db.js'
 import { seedDemo } from '../src/seed/index.js'
 import { tokenKey } from '../src/auth.js'
-import { DEMO, TEST_APP_ID, TEST_APP_SECRET, get, inject, signIn, testApp, withCreds } from './helpers.js'
-
-function signInUrl(fields: Record<string, string | undefined>) {
-  const q = new URLSearchParams()
-  for (const [k, v] of Object.entries({ appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, ...fields })) if (v !== undefined) q.append(k, v)
-  return `/v1/auth/access_token?${q}`
-}
+import { DEMO, TEST_APP_ID, TEST_APP_SECRET, TEST_SCRYPT, get, inject, signIn, signInUrl, testApp, withCreds } from './helpers.js'
 
 describe('GET /v1/auth/access_token', () => {
   let app: FastifyInstance
@@ -103,52 +97,12 @@ describe('credentials on every call', () => {
   })
 })
 
-describe('WeChat binding', () => {
-  let app: FastifyInstance
-  beforeEach(() => { app = testApp() })
-  afterEach(() => app.close())
-  const wx = 'wx-openid-123'
-
-  it('binds by a password sign-in and then signs in by the WeChat identity alone', async () => {
-    expect((await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx }) })).code).toBe(40109)
-    const bound = await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx, username: 'demounit', password: 'demo1234' }) })
-    expect(bound.code).toBe(20001)
-    const byWx = await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx }) })
-    expect(byWx.code).toBe(20001)
-    expect(byWx.data.openid).toBe(bound.data.openid)
-    expect((await get(app, '/v1/profile/org', byWx.data)).data.loginname).toBe('demounit')
-  })
-
-  it('does not bind on a refused password sign-in', async () => {
-    await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx, username: 'demounit', password: 'wrong123' }) })
-    expect((await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx }) })).code).toBe(40109)
-  })
-
-  it.each([
-    { name: 'an agent identity used on the unit platform', boundAs: ['0', 'demoagent'], tryAs: '1', tryUser: 'demounit', code: 40110 },
-    { name: 'a unit identity used on the agent platform', boundAs: ['1', 'demounit'], tryAs: '0', tryUser: 'demoagent', code: 40111 },
-  ])('refuses $name, alone or with a password', async ({ boundAs, tryAs, tryUser, code }) => {
-    await inject(app, { url: signInUrl({ user_type: boundAs[0], wx_openid: wx, username: boundAs[1], password: 'demo1234' }) })
-    expect((await inject(app, { url: signInUrl({ user_type: tryAs, wx_openid: wx }) })).code).toBe(code)
-    expect((await inject(app, { url: signInUrl({ user_type: tryAs, wx_openid: wx, username: tryUser, password: 'demo1234' }) })).code).toBe(code)
-    // The first binding stays where it was.
-    expect((await inject(app, { url: signInUrl({ user_type: boundAs[0], wx_openid: wx }) })).code).toBe(20001)
-  })
-
-  it('moves the identity to another account of the same platform that signs in with it', async () => {
-    await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx, username: 'demounit', password: 'demo1234' }) })
-    await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx, username: 'demounit2', password: 'demo1234' }) })
-    const byWx = await inject(app, { url: signInUrl({ user_type: '1', wx_openid: wx }) })
-    expect((await get(app, '/v1/profile/org', byWx.data)).data.loginname).toBe('demounit2')
-  })
-})
-
 describe('request log', () => {
   it('never holds a query string, a token or a password', async () => {
     const lines: string[] = []
     const db = openDb(':memory:')
-    seedDemo(db)
-    const app = buildApp(db, { appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, clientDir: '/nonexistent', logLevel: 'info' },
+    seedDemo(db, TEST_SCRYPT)
+    const app = buildApp(db, { appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, clientDir: '/nonexistent', logLevel: 'info', scrypt: TEST_SCRYPT },
       { logStream: { write: (line: string) => { lines.push(line) } } })
     const res = await app.inject({ url: signInUrl({ user_type: '0', username: 'demoagent', password: 'demo1234' }) })
     const { access_token, openid } = res.json().data

@@ -10,6 +10,8 @@ import { hashPasswordSync } from '../src/passwords.js'
 
 export const TEST_APP_ID = '3f9a1c07b2'
 export const TEST_APP_SECRET = '8d41e6a09c5b7f23'
+// Hashes far cheaper than the guidance, so that a test signs in within milliseconds.
+export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 }
 
 export interface Creds { access_token: string; openid: string }
 
@@ -19,8 +21,16 @@ export type Params = Record<string, string | number | boolean | undefined>
 // A fresh app on an in-memory database, seeded with the demo data unless asked otherwise.
 export function testApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): FastifyInstance {
   const db = openDb(':memory:')
-  if (opts.seed !== false) seedDemo(db)
-  return buildApp(db, { appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, clientDir: '/nonexistent', ...opts.settings })
+  const settings = { appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, clientDir: '/nonexistent', scrypt: TEST_SCRYPT, ...opts.settings }
+  if (opts.seed !== false) seedDemo(db, settings.scrypt)
+  return buildApp(db, settings)
+}
+
+// The sign-in address with the client's id and secret in front of `fields`, as the client sends it.
+export function signInUrl(fields: Record<string, string | undefined>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries({ appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, ...fields })) if (v !== undefined) q.append(k, v)
+  return `/v1/auth/access_token?${q}`
 }
 
 export async function signIn(app: FastifyInstance, userType: 0 | 1, loginname: string, password: string): Promise<Creds> {
@@ -97,11 +107,11 @@ export function snapshot(db: Db, tables?: string[]): Record<string, unknown[]> {
 // An agent (and its login) straight in the database, for a second hierarchy beside the demo one.
 export function addAgent(app: FastifyInstance, parentId: number | null, loginname: string, password = 'demo1234', blance = 0): number {
   return app.db.transaction(() =>
-    insertAgent(app.db, { parentId, name: `代理${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password), blance }).agentId)()
+    insertAgent(app.db, { parentId, name: `代理${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password, TEST_SCRYPT), blance }).agentId)()
 }
 
 export function addOrg(app: FastifyInstance, agentId: number, loginname: string, password = 'demo1234'): number {
   return app.db.transaction(() =>
-    insertOrg(app.db, { agentId, name: `单位${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password),
+    insertOrg(app.db, { agentId, name: `单位${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password, TEST_SCRYPT),
       allowLocated: false, allowRecorded: false, allowBroadcasted: false }).orgId)()
 }

@@ -92,6 +92,35 @@ describe('own contact details', () => {
   })
 })
 
+describe('address fields', () => {
+  let app: FastifyInstance
+  let agent: Creds
+  let sub: Creds
+  beforeEach(async () => {
+    app = testApp()
+    agent = await signIn(app, 0, 'demoagent', 'demo1234')
+    sub = await signIn(app, 0, 'demosub', 'demo1234')
+  })
+  afterEach(() => app.close())
+
+  const newAgent = { name: '地址测试代理', loginname: 'addrtest1', password: 'abc123', contact: '王工' }
+  it.each([
+    { name: 'a line break', address: '长江路\n1号' },
+    { name: 'a tab', address: '长江路\t1号' },
+    { name: 'a NUL', address: '长江路\u00001号' },
+    { name: 'an escape', address: '\u001b[2J长江路' },
+    { name: 'a DEL', address: '长江路\u007f' },
+  ])('refuse $name wherever an address is written', async ({ address }) => {
+    const before = snapshot(app.db, ['agents', 'orgs', 'accounts'])
+    const refused = { code: 40001, msg: '详细地址含有不允许的字符', data: null }
+    expect(await post(app, '/v1/profile/address', sub, { address })).toEqual(refused)
+    expect(await post(app, '/v1/org/contact', agent, { id: DEMO.unit, address })).toEqual(refused)
+    expect(await post(app, '/v1/agent/contact', agent, { id: DEMO.sub, type: 'address', address })).toEqual(refused)
+    expect(await post(app, '/v1/agent/add', agent, { ...newAgent, address })).toEqual(refused)
+    expect(snapshot(app.db, ['agents', 'orgs', 'accounts'])).toEqual(before)
+  })
+})
+
 describe('POST /v1/profile/password', () => {
   let app: FastifyInstance
   beforeEach(() => { app = testApp() })
@@ -108,6 +137,16 @@ describe('POST /v1/profile/password', () => {
     expect((await get(app, path, current)).code).toBe(20001)
     expect((await get(app, path, elsewhere)).code).toBe(40102)
     await signIn(app, userType, loginname, 'changed9')
+  })
+
+  it('takes only the first of two changes sent at once with the same old password', async () => {
+    const creds = await signIn(app, 0, 'demosub', 'demo1234')
+    const tried = ['first123', 'second12']
+    const replies = await Promise.all(tried.map((newpwd) => post(app, '/v1/profile/password', creds, { oldpwd: 'demo1234', newpwd })))
+    expect(replies.map((r) => r.code).sort()).toEqual([20001, 40105])
+    const [taken, refused] = replies[0].code === 20001 ? tried : [...tried].reverse()
+    await signIn(app, 0, 'demosub', taken)
+    await expect(signIn(app, 0, 'demosub', refused)).rejects.toThrow(/40105/)
   })
 
   it.each([

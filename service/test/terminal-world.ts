@@ -26,7 +26,7 @@ function session(db: Db, userType: 0 | 1, loginname: string): { creds: Creds; ag
   const a = db.prepare<[number, string], { id: number; openid: string; agent_id: number | null; org_id: number | null }>(
     'SELECT id, openid, agent_id, org_id FROM accounts WHERE user_type = ? AND loginname = ?').get(userType, loginname)
   if (!a) throw new Error(`no demo account ${loginname}`)
-  const t = issueToken(db, a.id, a.openid, 30 * 86_400_000)
+  const t = issueToken(db, a.id, a.openid, { tokenTtlMs: 30 * 86_400_000, maxSessions: 10 })
   return { creds: { access_token: t.access_token, openid: t.openid }, agentId: a.agent_id, orgId: a.org_id }
 }
 

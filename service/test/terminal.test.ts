@@ -290,6 +290,24 @@ describe('POST /v1/terminal/batch', () => {
     expect(snapshot(w.db)).toEqual(before)
   })
 
+  it.each([
+    { name: 'a range over another agent\'s ICCID', body: { beginIccid: '5550000000000000000', endIccid: '5550000000000000002' } },
+    { name: 'another agent\'s single ICCID', body: { iccids: ['8900000000000000001', '5550000000000000001'] } },
+  ])('refuses $name with 40004 without naming it', async ({ body }) => {
+    addTerminal(w.db, w.subOrg, 100, { iccid: '5550000000000000001' })
+    const before = snapshot(w.db)
+    const reply = await batch(body)
+    expect(reply).toEqual({ code: 40004, msg: expect.stringContaining('已经被'), data: null })
+    expect(reply.msg).not.toMatch(/\d{19}/)
+    expect(snapshot(w.db)).toEqual(before)
+  })
+
+  it('names the caller\'s own ICCID in use even when another agent\'s is in the batch too', async () => {
+    addTerminal(w.db, w.subOrg, 100, { iccid: '8986011799999999999' })
+    expect(await batch({ beginIccid: '8986011799999999998', endIccid: '8986011800000000002' }))
+      .toEqual({ code: 40004, msg: 'ICCID号码8986011800000000001已经被使用', data: null })
+  })
+
   it('refuses a batch above the balance with 40108, leaving everything as it was', async () => {
     w.db.prepare('UPDATE agents SET blance = 2 WHERE id = ?').run(w.agentId)
     const before = snapshot(w.db)

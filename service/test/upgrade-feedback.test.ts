@@ -72,8 +72,41 @@ describe('POST /v1/feedback/send', () => {
     { name: 'a description too long to be real', payload: `description=${'a'.repeat(2001)}&contact=qq` },
     { name: 'an item of other that is not a text', payload: 'description=x&contact=qq&other[os][deep]=1' },
     { name: 'an item of other too long to be real', payload: `description=x&contact=qq&other[os]=${'a'.repeat(1001)}` },
+    { name: 'a description longer than a report needs', payload: `description=${'问'.repeat(1001)}&contact=qq` },
+    { name: 'a contact longer than an address', payload: `description=x&contact=${'q'.repeat(51)}` },
+    { name: 'an item of other longer than a user agent', payload: `description=x&contact=qq&other[ua]=${'a'.repeat(401)}` },
+    { name: 'more items of other than a phone has', payload: `description=x&contact=qq&${Array.from({ length: 11 }, (_, i) => `other[k${i}]=v`).join('&')}` },
   ])('refuses $name and stores nothing', async ({ payload }) => {
     expect((await send(payload)).code).toBe(40001)
     expect(stored()).toEqual([])
+  })
+})
+
+describe('POST /v1/feedback/send, sent often', () => {
+  let app: FastifyInstance
+  afterEach(() => app.close())
+
+  const send = (remoteAddress: string) =>
+    inject(app, { method: 'POST', url: '/v1/feedback/send', headers: FORM_UTF8, payload: 'description=x&contact=qq', remoteAddress })
+  const count = () => app.db.prepare('SELECT count(*) FROM feedback').pluck().get()
+
+  it('takes a few reports an hour from one address, and others from other addresses', async () => {
+    app = testApp({ settings: { feedbackPerAddressPerHour: 2 } })
+    expect((await send('10.0.0.1')).code).toBe(20001)
+    expect((await send('10.0.0.1')).code).toBe(20001)
+    expect(await send('10.0.0.1')).toEqual({ code: 50001, msg: expect.any(String), data: null })
+    expect(count()).toBe(2)
+    expect((await send('10.0.0.2')).code).toBe(20001)
+  })
+
+  it('takes no more than the daily cap from all addresses, counting the last day only', async () => {
+    app = testApp({ settings: { feedbackPerDay: 2 } })
+    const now = Math.floor(Date.now() / 1000)
+    const old = app.db.prepare("INSERT INTO feedback (description, contact, other, created_at) VALUES ('x', 'qq', '{}', ?)")
+    old.run(now - 2 * 86_400)
+    old.run(now - 3600)
+    expect((await send('10.0.0.1')).code).toBe(20001)
+    expect(await send('10.0.0.2')).toEqual({ code: 50001, msg: expect.any(String), data: null })
+    expect(count()).toBe(3)
   })
 })

@@ -62,7 +62,7 @@ const agent: FastifyPluginAsync = async (app) => {
   app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
-    const pwdHash = await hashPassword(b.password)
+    const pwdHash = await hashPassword(b.password, app.settings.scrypt)
     const { agentId } = db.transaction(() => insertAgent(db, {
       name: b.name, loginname: b.loginname, contact: b.contact, mobile: b.mobile, address: b.address,
       provinceId: b.provinceid, cityId: b.cityid, districtId: b.districtid, parentId: me.agentId, pwdHash,
@@ -182,7 +182,7 @@ const agent: FastifyPluginAsync = async (app) => {
     schema: body({ id: id('代理商'), password: rule('password') }, ['id', 'password']),
   }, async (req) => {
     const target = subAgentFor(db, requireAgent(req), req.body.id)
-    const hash = await hashPassword(req.body.password)
+    const hash = await hashPassword(req.body.password, app.settings.scrypt)
     const accountId = agentAccountId(db, target.id)
     db.transaction(() => {
       prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hash, accountId)

@@ -1,31 +1,53 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
+import { DAY_S } from '../domain/expiry.js'
 import { body } from '../schema.js'
 
-// other[...] arrives as an object of texts describing the phone and the client's environment;
-// an item may be a whole user agent, which inside WeChat runs to some 300 characters.
+// Anyone may send feedback, so its size is kept to what a report needs. other[...] arrives as an
+// object of texts describing the phone; an item may be a whole user agent, which inside WeChat
+// runs to some 300 characters.
 const sendSchema = body({
-  description: { type: 'string', maxLength: 2000, msg: '问题描述不能超过2000个字符' },
-  contact: { type: 'string', maxLength: 100, msg: '联系方式不能超过100个字符' },
+  description: {
+    type: 'string', msg: '请输入问题描述',
+    allOf: [
+      { type: 'string', pattern: '\\S', msg: '请输入问题描述' },
+      { type: 'string', maxLength: 1000, msg: '问题描述不能超过1000个字符' },
+    ],
+  },
+  contact: {
+    type: 'string', msg: '请输入联系人方式',
+    allOf: [
+      { type: 'string', pattern: '\\S', msg: '请输入联系人方式' },
+      { type: 'string', maxLength: 50, msg: '联系方式不能超过50个字符' },
+    ],
+  },
   other: {
     type: 'object',
     msg: '设备信息不正确',
-    maxProperties: 20,
+    maxProperties: 10,
     propertyNames: { maxLength: 40 },
-    additionalProperties: { type: 'string', maxLength: 1000, msg: '设备信息不正确' },
+    additionalProperties: { type: 'string', maxLength: 400, msg: '设备信息不正确' },
   },
 }, ['description', 'contact'])
 
 interface SendBody { description: string; contact: string; other?: Record<string, string> }
 
 const feedback: FastifyPluginAsync = async (app) => {
-  const insert = prepared(app.db, 'INSERT INTO feedback (description, contact, other, created_at) VALUES (?, ?, ?, ?)')
-  app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (req) => {
+  const db = app.db
+  const { feedbackPerAddressPerHour, feedbackPerDay } = app.settings
+  const insert = prepared(db, 'INSERT INTO feedback (description, contact, other, created_at) VALUES (?, ?, ?, ?)')
+  const since = prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM feedback WHERE created_at > ?')
+
+  app.post<{ Body: SendBody }>('/send', {
+    schema: sendSchema,
+    config: { rateLimit: { max: feedbackPerAddressPerHour, timeWindow: 3600_000 } },
+  }, async (req) => {
     const { description, contact, other } = req.body
-    if (description.trim() === '') throw new Refusal(Code.BAD_INPUT, '请输入问题描述')
-    if (contact.trim() === '') throw new Refusal(Code.BAD_INPUT, '请输入联系人方式')
-    insert.run(description, contact, JSON.stringify(other ?? {}), nowSeconds())
+    const now = nowSeconds()
+    // All senders together: a day's reports end at the cap, whatever addresses they come from.
+    if (since.get(now - DAY_S)!.n >= feedbackPerDay) throw new Refusal(Code.BUSY, '今日反馈已达上限，请明天再试')
+    insert.run(description, contact, JSON.stringify(other ?? {}), now)
     return ok()
   })
 }

@@ -11,6 +11,7 @@ import notice from './notice.js'
 import broadcast from './broadcast.js'
 import payment from './payment.js'
 import stats from './stats.js'
+import wechat from './wechat.js'
 
 // One line per route plugin; two plugins may share a prefix.
 export const routes: Array<{ plugin: FastifyPluginAsync; prefix: string }> = [
@@ -26,4 +27,5 @@ export const routes: Array<{ plugin: FastifyPluginAsync; prefix: string }> = [
   { plugin: broadcast, prefix: '/v1/broadcast' },
   { plugin: payment, prefix: '/v1/payment' },
   { plugin: stats, prefix: '/v1/profile' },
+  { plugin: wechat, prefix: '/wechat' },
 ]

@@ -43,7 +43,7 @@ const org: FastifyPluginAsync = async (app) => {
   app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
-    const pwdHash = await hashPassword(b.password)
+    const pwdHash = await hashPassword(b.password, app.settings.scrypt)
     const { orgId } = db.transaction(() => insertOrg(db, {
       name: b.name, loginname: b.loginname, contact: b.contact, agentId: me.agentId, pwdHash,
       allowLocated: b.allow_located === true,
@@ -88,7 +88,7 @@ const org: FastifyPluginAsync = async (app) => {
     schema: body({ id: id('单位'), newpwd: rule('password') }, ['id', 'newpwd']),
   }, async (req) => {
     const row = agentsOrg(req, req.body.id)
-    const hash = await hashPassword(req.body.newpwd)
+    const hash = await hashPassword(req.body.newpwd, app.settings.scrypt)
     const admin = adminOf(row.id)
     if (!admin) throw new Refusal(Code.NOT_FOUND)
     db.transaction(() => {

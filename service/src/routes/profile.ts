@@ -86,10 +86,13 @@ const profile: FastifyPluginAsync = async (app) => {
     const a = req.account
     const stored = prepared<[number], { pwd_hash: string }>(db, 'SELECT pwd_hash FROM accounts WHERE id = ?').get(a.accountId)
     if (!stored || !(await verifyPassword(req.body.oldpwd, stored.pwd_hash))) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
-    const hash = await hashPassword(req.body.newpwd)
+    const hash = await hashPassword(req.body.newpwd, app.settings.scrypt)
     const token = (req.query as Record<string, unknown>).access_token as string
     db.transaction(() => {
-      prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hash, a.accountId)
+      // Only over the hash the old password was checked against: of two changes sent with the
+      // same old password, the second finds it gone.
+      const changed = prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?').run(hash, a.accountId, stored.pwd_hash)
+      if (changed.changes !== 1) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
       // Other sessions of the account end; the one that changed the password goes on.
       revokeTokens(db, a.accountId, token)
     })()

@@ -35,6 +35,9 @@ interface BatchBody { orgId: number; prefix: string; groups: { id: number }[]; b
 const terminal: FastifyPluginAsync = async (app) => {
   const db = app.db
 
+  const ownUnit = (orgId: number, agentId: number) =>
+    prepared<[number], { agent_id: number }>(db, 'SELECT agent_id FROM orgs WHERE id = ?').get(orgId)?.agent_id === agentId
+
   const terminalUser = (t: TerminalRow) => toTerminalUser({ ...t, group_count: groupCount(db, t.id) }, nowSeconds())
 
   app.get<{ Querystring: { org_id: number; name?: string; status?: ListStatus } }>('/list', {
@@ -181,12 +184,16 @@ const terminal: FastifyPluginAsync = async (app) => {
     const result = db.transaction(() => {
       orgFor(db, account, orgId)
       groupsOfUnit(db, account, ids, orgId)
-      const used = plan.rangeFrom !== null
-        ? prepared<[string, string], { iccid: string }>(db,
-            'SELECT iccid FROM terminals WHERE iccid BETWEEN ? AND ? ORDER BY iccid LIMIT 1').get(plan.rangeFrom, plan.rangeTo!)
-        : undefined
-      const usedIccid = used?.iccid ?? singles.find((s) => terminalByIccid(db, s) !== undefined)
-      if (usedIccid !== undefined) throw new Refusal(Code.ICCID_IN_USE, `ICCID号码${usedIccid}已经被使用`)
+      const inRange = plan.rangeFrom !== null
+        ? prepared<[string, string], TerminalRow>(db, 'SELECT * FROM terminals WHERE iccid BETWEEN ? AND ? ORDER BY iccid')
+          .all(plan.rangeFrom, plan.rangeTo!)
+        : []
+      const used = [...inRange, ...singles.flatMap((s) => terminalByIccid(db, s) ?? [])]
+      if (used.length) {
+        // An ICCID is named only when it is the caller's own; another agent's is not told.
+        const own = used.find((t) => ownUnit(t.org_id, account.agentId))
+        throw new Refusal(Code.ICCID_IN_USE, own ? `ICCID号码${own.iccid}已经被使用` : '部分ICCID号码已经被其他用户使用')
+      }
 
       const charged = prepared(db, 'UPDATE agents SET blance = blance - ? WHERE id = ? AND blance >= ?').run(count, account.agentId, count)
       if (charged.changes === 0) {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { createHash, timingSafeEqual } from 'node:crypto'
 import { Code, Refusal, answer, ok } from '../envelope.js'
+import { sameSecret } from '../passwords.js'
 import { querystring, text, whole } from '../schema.js'
 
 // Dotted versions compared part by part as numbers; a missing part counts as 0.
@@ -22,14 +22,11 @@ const checkSchema = querystring({
   version: { type: 'string', maxLength: 32, pattern: '^[0-9]{1,9}(\\.[0-9]{1,9}){0,5}$', msg: '版本号不正确' },
 }, ['appid', 'version'])
 
-const same = (a: string, b: string) =>
-  timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest())
-
 const upgrade: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { appid: string; platform?: number; version: string } }>('/check',
     { schema: checkSchema }, async (req) => {
       const { appId, latestVersion, packageUrl } = app.settings
-      if (!same(req.query.appid, appId)) throw new Refusal(Code.DENIED, '客户端认证失败')
+      if (!sameSecret(req.query.appid, appId)) throw new Refusal(Code.DENIED, '客户端认证失败')
       // The package is an Android one: another phone would fail to install it and end the client.
       if (req.query.platform === ANDROID && compareVersions(latestVersion, req.query.version) > 0) {
         return answer(Code.UPDATE_AVAILABLE, { url: packageUrl, version: latestVersion })

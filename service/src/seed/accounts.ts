@@ -2,6 +2,7 @@ import type { Db } from '../db.js'
 import { insertAgent, insertOrg } from '../domain/agents.js'
 import { issueCards, sellCards } from '../domain/cards.js'
 import { hashPasswordSync } from '../passwords.js'
+import { SCRYPT_GUIDANCE, type ScryptCost } from '../settings.js'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -20,12 +21,13 @@ function monthsAgo(now: Date, k: number, day: number, hour: number): number {
   return Math.floor(d.getTime() / 1000)
 }
 
-// One hash for the whole demo: every demo account shares the published demo password.
-let demoHash: string | undefined
+// One hash (of each cost) for the whole demo: every demo account shares the published demo password.
+const demoHashes = new Map<string, string>()
 
-export function seedAccounts(db: Db, now = new Date()): void {
-  demoHash ??= hashPasswordSync(DEMO_PASSWORD)
-  const pwdHash = demoHash
+export function seedAccounts(db: Db, now = new Date(), cost: ScryptCost = SCRYPT_GUIDANCE): void {
+  const costKey = `${cost.N}$${cost.r}$${cost.p}`
+  const pwdHash = demoHashes.get(costKey) ?? hashPasswordSync(DEMO_PASSWORD, cost)
+  demoHashes.set(costKey, pwdHash)
   const t = (k: number, day: number, hour = 10) => Math.min(monthsAgo(now, k, day, hour), Math.floor(now.getTime() / 1000) - 60)
   db.transaction(() => {
     const top = insertAgent(db, {

@@ -1,11 +1,13 @@
 import type { Db } from '../db.js'
+import type { ScryptCost } from '../settings.js'
 import { seedAccounts } from './accounts.js'
 import { seedTerminals } from './terminals.js'
 
 export { demoAccounts, DEMO_PASSWORD } from './accounts.js'
 
-export function seedDemo(db: Db): void {
-  seedAccounts(db)
+/** The demo data, its password hashed at `cost` (the current guidance unless given). */
+export function seedDemo(db: Db, cost?: ScryptCost): void {
+  seedAccounts(db, new Date(), cost)
   seedTerminals(db)
 }
 
