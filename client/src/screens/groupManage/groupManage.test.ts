@@ -88,6 +88,19 @@ describe('groupManage list', () => {
     expect(SessionStore.get('groupId')).toBe('12')
     expect(page.visibleIds().at(-1)).toBe('editGroup')
   })
+
+  it('a tap on a row swiped open only closes it', async () => {
+    const page = await start()
+    const cell = page.wrapper.findAllComponents({ name: 'van-swipe-cell' })[0]!
+    ;(cell.vm as unknown as { open: (side: string) => void }).open('right')
+    await page.flush()
+    await page.rows()[0]!.trigger('click')
+    await page.flush()
+    expect(page.visibleIds().at(-1)).toBe('groupManage')
+    await page.rows()[0]!.trigger('click')
+    await page.flush()
+    expect(page.visibleIds().at(-1)).toBe('editGroup')
+  })
 })
 
 describe('groupManage deletion', () => {

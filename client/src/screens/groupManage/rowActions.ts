@@ -10,18 +10,29 @@ export async function confirmDelete(): Promise<boolean> {
 type SwipeCell = ComponentPublicInstance & { close: (position?: string) => void }
 
 /**
- * The swipe cells of a list, by row key. Bind `:ref="rows.bind(key)"` and
- * `:before-close="rows.keepOpenOnButton"`; the button's own handler closes the row when it is done.
+ * The swipe cells of a list, by row key. Bind `:ref="rows.bind(key)"`, `@open`/`@close` to
+ * `rows.opened(key, true|false)` and `:before-close="rows.keepOpenOnButton"`; the button's own
+ * handler closes the row when it is done.
  */
 export function useSwipeRows() {
   const cells = new Map<string, SwipeCell>()
+  const open = new Set<string>()
+  const binders = new Map<string, (el: unknown) => void>()
   return {
+    // One function per row, so that a new render does not unbind and bind it again.
     bind(key: unknown) {
       const name = String(key)
-      return (el: unknown) => {
-        if (el) cells.set(name, el as SwipeCell)
-        else cells.delete(name)
+      let bound = binders.get(name)
+      if (!bound) {
+        bound = (el: unknown) => {
+          if (el) return void cells.set(name, el as SwipeCell)
+          // The row left the page (scrolled away, or removed) and took its open state along.
+          cells.delete(name)
+          open.delete(name)
+        }
+        binders.set(name, bound)
       }
+      return bound
     },
     // A tap on the revealed button leaves the row open; any other tap closes it.
     keepOpenOnButton({ position }: { position: string }): boolean {
@@ -30,5 +41,11 @@ export function useSwipeRows() {
     close(key: unknown) {
       cells.get(String(key))?.close()
     },
+    opened(key: unknown, now: boolean) {
+      if (now) open.add(String(key))
+      else open.delete(String(key))
+    },
+    /** A tap on an open row only closes it. */
+    isOpen: (key: unknown) => open.has(String(key)),
   }
 }
