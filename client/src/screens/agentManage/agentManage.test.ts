@@ -90,6 +90,25 @@ describe('agentManage list', () => {
     expect(page.screen().get('[data-test="list-state"]').attributes('data-state')).toBe('done')
   })
 
+  it('after a failed page asks again only when the retry is tapped, not on every scroll', async () => {
+    const page = await start(pagedList(agents(1, 120)))
+    const scroll = async () => {
+      page.screen().get('.list-view').element.dispatchEvent(new Event('scroll'))
+      await new Promise((r) => requestAnimationFrame(() => r(null)))
+      await page.flush()
+    }
+    page.service.routes['/v1/agent/list'] = { failure: 'abort' }
+    await scroll()
+    await scroll()
+    await scroll()
+    expect(page.listQueries()).toHaveLength(2)
+    page.service.routes['/v1/agent/list'] = pagedList(agents(1, 120))
+    await page.screen().get('.list-retry').trigger('click')
+    await page.flush()
+    expect(page.listQueries().map((q) => Object.fromEntries(q).start)).toEqual(['0', '50', '50'])
+    expect(page.screen().get('[data-test="list-state"]').attributes('data-state')).toBe('idle')
+  })
+
   it('draws only the rows in view of a long list', async () => {
     const page = await start({ code: OK, msg: '', data: agents(1, 10_000) })
     expect(page.rows().length).toBeGreaterThan(10)
