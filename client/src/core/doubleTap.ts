@@ -1,3 +1,4 @@
+// Telling a double tap from two single ones.
 // Two taps within this many milliseconds count as a double tap.
 const DOUBLE_TAP_MS = 300
 
