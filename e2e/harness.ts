@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildApp } from '../service/src/app.js'
 import { openDb, type Db } from '../service/src/db.js'
 import { DEMO_PASSWORD, seedDemo } from '../service/src/seed/index.js'
-import { clientDist, ensureClientBuilt, launchChromium, newPhoneContext, repoRoot } from './browser.js'
+import { clientDist, ensureClientBuilt, launchChromium, phoneProfile, repoRoot } from './browser.js'
 
 export type { Db }
 export { DEMO_PASSWORD }
@@ -33,8 +33,12 @@ export interface E2e {
   /** The service's database of the running test. */
   readonly db: Db
   readonly baseUrl: string
-  /** Opens the client (a fresh phone context) at `path`; closed after the test. */
-  open(path?: string, opts?: { wechat?: boolean }): Promise<Page>
+  /**
+   * Opens the client (a fresh phone context) at `path`; closed after the test. The helpers below
+   * read the page through evaluated predicates, which the service's content security policy
+   * forbids, so the policy is bypassed unless `strictCsp` asks for it (then use locators only).
+   */
+  open(path?: string, opts?: { wechat?: boolean; strictCsp?: boolean }): Promise<Page>
 }
 
 /** Registers the hooks of a test file: one browser per file, a fresh service and database per test. */
@@ -103,7 +107,7 @@ export function useE2e(): E2e {
     },
     async open(path = '/', opts = {}) {
       if (!browser) throw new Error('browser not started')
-      const context = await newPhoneContext(browser, opts)
+      const context = await browser.newContext({ ...phoneProfile(opts), bypassCSP: !opts.strictCsp })
       contexts.push(context)
       const page = await context.newPage()
       page.setDefaultTimeout(WAIT_MS)

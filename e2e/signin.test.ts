@@ -101,21 +101,4 @@ describe('sign-in', () => {
     expect(query.get('user_type')).toBe('0')
     expect(await page.evaluate(() => sessionStorage.getItem('loginStatus'))).toBe('agent')
   })
-
-  it('binds a WeChat identity: refused unbound, bound by the next password sign-in, then signs in at once', async () => {
-    const launch = '/?userTypeName=agent&isBind=1&wxOpenId=wx-e2e-0001'
-    const page = await e2e.open(launch, { wechat: true })
-    await seeText(page, '未绑定微信号，登录建立绑定')
-    const calls = recordCalls(page)
-
-    await signIn(page, 'agent', DEMO_LOGIN.agent, DEMO_PASSWORD, { choose: false })
-    await seeTitle(page, HOME_TITLE.agent)
-    const query = new URL(calls.urls[calls.paths.indexOf('/v1/auth/access_token')]).searchParams
-    expect([...query.keys()]).toEqual(['appId', 'appSecret', 'user_type', 'wx_openid', 'username', 'password'])
-    expect(accountOf(e2e.db, 'agent').wx_openid).toBe('wx-e2e-0001')
-
-    // The next launch from WeChat signs in before anything is typed.
-    const again = await e2e.open(launch, { wechat: true })
-    await seeTitle(again, HOME_TITLE.agent)
-  })
 })

@@ -36,8 +36,8 @@ const contentSecurityPolicy = {
     // Vue sets styles on elements; the download page has one inline style block.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:'],
-    // Vant's icon font comes as a data address first; its fallback on another host is not needed.
-    fontSrc: ["'self'", 'data:'],
+    // Vant's icon font comes as a data address, with its font host named as the fallback.
+    fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
     connectSrc: ["'self'"],
     objectSrc: ["'none'"],
     formAction: ["'self'"],
