@@ -82,7 +82,9 @@ function prepare(dbFile: string): { orgId: number } {
 }
 
 function startChild(dbFile: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dbFile], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  // Ten sign-ins of one account at once would otherwise count, while in flight, as failed ones.
+  const env = { PTT_SIGNIN_FAILURES: '1000000', PTT_SIGNIN_FAILURES_PER_ADDRESS: '1000000', ...process.env }
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dbFile], { execArgv: ['--import', 'tsx'], stdio: 'inherit', env })
   return new Promise((resolve, reject) => {
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
