@@ -58,14 +58,19 @@ async function badge(page: Page): Promise<string | null> {
   return (await shown.count()) ? shown.textContent() : null
 }
 
-// A finger resting on the point for `ms`, then lifted.
-async function longPress(page: Page, selector: string, ms = 700): Promise<void> {
+// A finger resting on the element until `shown` is in front, then lifted.
+async function holdUntil(page: Page, selector: string, shown: string): Promise<void> {
+  // where the element stands once its screen has slid in
+  await expect.poll(() => page.locator('.ptt-slide-enter-active, .ptt-slide-leave-active').count()).toBe(0)
   const box = (await page.locator(selector).first().boundingBox())!
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(ms)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  try {
+    await seeText(page, shown)
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
 }
 
 async function openSale(page: Page, buyerName: string): Promise<void> {
@@ -280,8 +285,9 @@ describe('notices', () => {
     const boxes = page.locator('[data-screen="notifications"] [data-test="notice-box"]')
     const before = await boxes.count()
     const stored = count(e2e.db, 'SELECT COUNT(*) FROM notices n JOIN accounts a ON a.id = n.account_id WHERE a.agent_id = ? AND a.user_type = 0', agent.id)
-    await longPress(page, '[data-screen="notifications"] [data-test="notice-box"]')
+    await holdUntil(page, '[data-screen="notifications"] [data-test="notice-box"]', '删除')
     // the lift that ends the press leaves the badge where it is
+    await page.waitForTimeout(300)
     await seeText(page, '删除')
     await tapText(page, '删除')
     await expect.poll(() => boxes.count()).toBe(before - 1)
