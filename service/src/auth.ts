@@ -7,7 +7,7 @@ import { randomId } from './passwords.js'
 import type { Settings } from './settings.js'
 import type { TokenRow } from './domain/rows.js'
 
-export type Credentials = Endpoint['credentials']
+type Credentials = Endpoint['credentials']
 
 export interface Account {
   accountId: number
@@ -25,9 +25,6 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     account: Account
-  }
-  interface FastifyContextConfig {
-    credentials?: Credentials
   }
 }
 
@@ -69,14 +66,14 @@ export function accountFor(db: Db, token: string | undefined, openid: string | u
 }
 
 // Runs for every route after its body is parsed. Where the credentials travel is the client's
-// endpoint table; a route outside the table says so in its config.
+// endpoint table; an API path outside it takes them in the query.
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('account', null as unknown as Account)
   app.addHook('preValidation', async (req) => {
     // Only the API carries credentials; the static client and unknown paths do not.
     const url = req.routeOptions.url
     if (req.is404 || !url?.startsWith('/v1/')) return
-    const where = ENDPOINTS[url]?.credentials ?? req.routeOptions.config?.credentials ?? 'query'
+    const where = ENDPOINTS[url]?.credentials ?? 'query'
     if (where === 'none') return
     const { token, openid } = credentialsOf(req, where)
     req.account = accountFor(app.db, token, openid)

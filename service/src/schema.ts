@@ -83,7 +83,10 @@ export const rule = (name: RuleName, msg: string = FIELD_RULES[name].msg) => ({ 
 
 export const iccid = (msg: string) => ({ type: 'string', pattern: '^[0-9]{19}$', msg })
 
-const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$'
+// Checks of a text, each with its own text; a field lists them in `allOf`, tried in order.
+export const notBlank = (msg: string) => ({ type: 'string', pattern: '\\S', msg })
+export const atMost = (max: number, msg: string) => ({ type: 'string', maxLength: max, msg })
+const noControl = (msg: string) => ({ type: 'string', pattern: '^[^\\u0000-\\u001f\\u007f]*$', msg })
 
 /** Text of at most `max` characters without control characters; `blank` refuses white space only. */
 export function text(label: string, max: number, opts: { blank?: string; min?: [number, string] } = {}) {
@@ -91,9 +94,9 @@ export function text(label: string, max: number, opts: { blank?: string; min?: [
     type: 'string',
     msg: `${label}不正确`,
     allOf: [
-      { type: 'string', maxLength: max, msg: `${label}不能超过${max}个字符` },
-      { type: 'string', pattern: NO_CONTROL, msg: `${label}含有不允许的字符` },
-      ...(opts.blank ? [{ type: 'string', pattern: '\\S', msg: opts.blank }] : []),
+      atMost(max, `${label}不能超过${max}个字符`),
+      noControl(`${label}含有不允许的字符`),
+      ...(opts.blank ? [notBlank(opts.blank)] : []),
       ...(opts.min ? [{ type: 'string', minLength: opts.min[0], msg: opts.min[1] }] : []),
     ],
   }

@@ -26,15 +26,35 @@ export function editableAgent(req: FastifyRequest): Account & { agentId: number;
   return a
 }
 
-// The unit when the caller may see it: an agent its own units, a unit administrator its own unit.
+/** The caller, when it may change its own record: a unit administrator, or an agent below the first level. */
+export function ownRecordEditor(req: FastifyRequest): Account {
+  return req.account.userType === 0 ? editableAgent(req) : requireAdmin(req)
+}
+
+const orgById = (db: Db, orgId: number) => prepared<[number], OrgRow>(db, 'SELECT * FROM orgs WHERE id = ?').get(orgId)
+
+// An agent's own units, a unit administrator's own unit.
+const mine = (account: Account, org: OrgRow) => account.userType === 0
+  ? account.agentId !== null && org.agent_id === account.agentId
+  : account.orgId === org.id
+
+// The unit when the caller may see it.
 export function orgFor(db: Db, account: Account, orgId: number): OrgRow {
-  const org = prepared<[number], OrgRow>(db, 'SELECT * FROM orgs WHERE id = ?').get(orgId)
+  const org = orgById(db, orgId)
   if (!org) throw new Refusal(Code.NOT_FOUND)
-  const mine = account.userType === 0
-    ? account.agentId !== null && org.agent_id === account.agentId
-    : account.orgId === org.id
-  if (!mine) throw new Refusal(Code.DENIED)
+  if (!mine(account, org)) throw new Refusal(Code.DENIED)
   return org
+}
+
+/** Whether the caller may see the unit, without refusing. */
+export function isOwnUnit(db: Db, account: Account, orgId: number): boolean {
+  const org = orgById(db, orgId)
+  return org !== undefined && mine(account, org)
+}
+
+// Units are made, renamed, switched and given passwords by their agent only.
+export function agentsOrg(db: Db, req: FastifyRequest, orgId: number): OrgRow {
+  return orgFor(db, requireAgent(req), orgId)
 }
 
 // A direct sub-agent of the signed-in agent.

@@ -4,7 +4,7 @@ import { groupFor, orgFor, requireAdmin, terminalFor } from '../domain/access.js
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
 import { broadReg } from '@ptt/contract'
-import { body, id, list } from '../schema.js'
+import { atMost, body, id, list, notBlank } from '../schema.js'
 
 const NO_TEXT = '请填写要发送的内容'
 
@@ -18,8 +18,8 @@ const sendSchema = body({
   context: {
     type: 'string', msg: NO_TEXT,
     allOf: [
-      { type: 'string', pattern: '\\S', msg: NO_TEXT },
-      { type: 'string', maxLength: 50, msg: '填写的内容太多，无法发送' },
+      notBlank(NO_TEXT),
+      atMost(50, '填写的内容太多，无法发送'),
       { type: 'string', pattern: broadReg.source, msg: '仅支持输入中文，数字和字母' },
     ],
   },

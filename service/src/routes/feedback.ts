@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { DAY_S } from '../domain/expiry.js'
-import { body } from '../schema.js'
+import { atMost, body, notBlank } from '../schema.js'
 
 // Anyone may send feedback, so its size is kept to what a report needs. other[...] arrives as an
 // object of texts describing the phone; an item may be a whole user agent, which inside WeChat
@@ -10,17 +10,11 @@ import { body } from '../schema.js'
 const sendSchema = body({
   description: {
     type: 'string', msg: '请输入问题描述',
-    allOf: [
-      { type: 'string', pattern: '\\S', msg: '请输入问题描述' },
-      { type: 'string', maxLength: 1000, msg: '问题描述不能超过1000个字符' },
-    ],
+    allOf: [notBlank('请输入问题描述'), atMost(1000, '问题描述不能超过1000个字符')],
   },
   contact: {
     type: 'string', msg: '请输入联系人方式',
-    allOf: [
-      { type: 'string', pattern: '\\S', msg: '请输入联系人方式' },
-      { type: 'string', maxLength: 50, msg: '联系方式不能超过50个字符' },
-    ],
+    allOf: [notBlank('请输入联系人方式'), atMost(50, '联系方式不能超过50个字符')],
   },
   other: {
     type: 'object',

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { revokeTokens } from '../auth.js'
-import { orgFor, requireAgent } from '../domain/access.js'
+import { agentsOrg, orgFor, requireAgent } from '../domain/access.js'
 import { insertOrg } from '../domain/agents.js'
 import { hashPassword } from '../passwords.js'
 import { orgInfo } from '../domain/views.js'
@@ -37,8 +37,6 @@ const org: FastifyPluginAsync = async (app) => {
     prepared<[number], { id: number; loginname: string }>(db,
       'SELECT id, loginname FROM accounts WHERE user_type = 1 AND org_id = ?').get(orgId)
 
-  // Units are made, renamed, switched and given passwords by their agent only.
-  const agentsOrg = (req: Parameters<typeof requireAgent>[0], id: number) => orgFor(db, requireAgent(req), id)
 
   app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
     const me = requireAgent(req)
@@ -79,7 +77,7 @@ const org: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { id: number; name: string } }>('/name', {
     schema: body({ id: id('单位'), name: rule('orgName') }, ['id', 'name']),
   }, async (req) => {
-    const row = agentsOrg(req, req.body.id)
+    const row = agentsOrg(db, req, req.body.id)
     prepared(db, 'UPDATE orgs SET corg_name = ? WHERE id = ?').run(req.body.name, row.id)
     return ok()
   })
@@ -87,7 +85,7 @@ const org: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { id: number; newpwd: string } }>('/password', {
     schema: body({ id: id('单位'), newpwd: rule('password') }, ['id', 'newpwd']),
   }, async (req) => {
-    const row = agentsOrg(req, req.body.id)
+    const row = agentsOrg(db, req, req.body.id)
     const hash = await hashPassword(req.body.newpwd, app.settings.scrypt)
     const admin = adminOf(row.id)
     if (!admin) throw new Refusal(Code.NOT_FOUND)
@@ -100,7 +98,7 @@ const org: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: SettingBody }>('/setting', { schema: settingSchema }, async (req) => {
     const b = req.body
-    const row = agentsOrg(req, b.id)
+    const row = agentsOrg(db, req, b.id)
     prepared(db,
       `UPDATE orgs SET allow_located = COALESCE(?, allow_located), allow_broadcasted = COALESCE(?, allow_broadcasted),
               allow_recorded = COALESCE(?, allow_recorded) WHERE id = ?`)

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { revokeTokens, type Account } from '../auth.js'
-import { editableAgent, requireAdmin, requireAgent } from '../domain/access.js'
+import { editableAgent, ownRecordEditor, requireAdmin, requireAgent } from '../domain/access.js'
 import type { AgentRow, OrgRow } from '../domain/rows.js'
 import { hashPassword, verifyPassword } from '../passwords.js'
 import { agentInfo, orgInfo } from '../domain/views.js'
@@ -32,10 +32,6 @@ const profile: FastifyPluginAsync = async (app) => {
     prepared(db, sql).run(value, account.userType === 0 ? account.agentId : account.orgId)
   }
 
-  function ownEditor(req: FastifyRequest): Account {
-    return req.account.userType === 0 ? editableAgent(req) : requireAdmin(req)
-  }
-
   app.get('/agent', async (req) => {
     const a = requireAgent(req)
     const row = agentById.get(a.agentId)
@@ -51,17 +47,17 @@ const profile: FastifyPluginAsync = async (app) => {
   })
 
   app.post<Body<'contact'>>('/contact', { schema: body({ contact: rule('contact') }, ['contact']) }, async (req) => {
-    setOwn(ownEditor(req), 'contact', req.body.contact)
+    setOwn(ownRecordEditor(req), 'contact', req.body.contact)
     return ok()
   })
 
   app.post<Body<'mobile'>>('/mobile', { schema: body({ mobile: rule('mobile') }, ['mobile']) }, async (req) => {
-    setOwn(ownEditor(req), 'mobile', req.body.mobile)
+    setOwn(ownRecordEditor(req), 'mobile', req.body.mobile)
     return ok()
   })
 
   app.post<Body<'address'>>('/address', { schema: body({ address: address() }, ['address']) }, async (req) => {
-    setOwn(ownEditor(req), 'address', req.body.address)
+    setOwn(ownRecordEditor(req), 'address', req.body.address)
     return ok()
   })
 

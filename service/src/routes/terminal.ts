@@ -1,7 +1,7 @@
 // Terminal users of a unit: list, detail, edits, function settings, groups, batch
 // creation and SIM card change.
 import type { FastifyPluginAsync } from 'fastify'
-import { groupsOfUnit, orgFor, requireAgent, terminalFor } from '../domain/access.js'
+import { groupsOfUnit, isOwnUnit, orgFor, requireAgent, terminalFor } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
 import { addYears } from '../domain/expiry.js'
@@ -34,9 +34,6 @@ interface BatchBody { orgId: number; prefix: string; groups: { id: number }[]; b
 
 const terminal: FastifyPluginAsync = async (app) => {
   const db = app.db
-
-  const ownUnit = (orgId: number, agentId: number) =>
-    prepared<[number], { agent_id: number }>(db, 'SELECT agent_id FROM orgs WHERE id = ?').get(orgId)?.agent_id === agentId
 
   const terminalUser = (t: TerminalRow) => toTerminalUser({ ...t, group_count: groupCount(db, t.id) }, nowSeconds())
 
@@ -191,7 +188,7 @@ const terminal: FastifyPluginAsync = async (app) => {
       const used = [...inRange, ...singles.flatMap((s) => terminalByIccid(db, s) ?? [])]
       if (used.length) {
         // An ICCID is named only when it is the caller's own; another agent's is not told.
-        const own = used.find((t) => ownUnit(t.org_id, account.agentId))
+        const own = used.find((t) => isOwnUnit(db, account, t.org_id))
         throw new Refusal(Code.ICCID_IN_USE, own ? `ICCID号码${own.iccid}已经被使用` : '部分ICCID号码已经被其他用户使用')
       }
 
