@@ -10,6 +10,8 @@ import { body, flag, id, list, querystring, rule } from '../schema.js'
 
 // Talk priority: 1 normal, 3 talks first; a new member without one talks normally.
 type Priority = 1 | 3
+// As sent: a number in JSON, or its text.
+type PriorityIn = Priority | '1' | '3'
 const priority = { enum: [1, 3, '1', '3'], msg: '优先级不正确' }
 
 // Members to add may name a priority, members to set must, members to remove need not.
@@ -24,14 +26,14 @@ function members(priorities: 'optional' | 'required' | 'ignored', opts: { empty?
 const NO_USER = '未选择任何用户！'
 
 // Each member at most once; a later entry for the same user wins.
-function membersOf(list: { id: number; priorities?: Priority | '1' | '3' }[]): { id: number; priority: Priority }[] {
+function membersOf(list: { id: number; priorities?: PriorityIn }[]): { id: number; priority: Priority }[] {
   const read = list.map((m) => ({ id: m.id, priority: Number(m.priorities ?? 1) as Priority }))
   return [...new Map(read.map((m) => [m.id, m])).values()]
 }
 
 const groupQuery = querystring({ id: id('群组') }, ['id'])
 type IdQuery = { Querystring: { id: number } }
-type MembersBody = { Body: { id: number; members: { id: number; priorities?: Priority | '1' | '3' }[] } }
+type MembersBody = { Body: { id: number; members: { id: number; priorities?: PriorityIn }[] } }
 
 const group: FastifyPluginAsync = async (app) => {
   const db = app.db
