@@ -140,6 +140,8 @@ describe('renew save', () => {
       [['cost', '2'], ['iccid', ICCID]],
     ])
     expect(page.text('nouse')).toBe('0')
+    // Opened again, the screen starts from the lowered balance.
+    expect(SessionStore.getJSON('agentInfo').data.agentinfo).toEqual({ name: '华东代理', blance: 0 })
   })
 
   it.each<[string, Route]>([
