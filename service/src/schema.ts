@@ -22,47 +22,45 @@ function wholeOf(v: unknown, { min, max }: WholeRange): number | undefined {
 
 const FLAGS = new Map<unknown, boolean>([[true, true], ['true', true], [false, false], ['false', false]])
 
-// The value read replaces the text in the request; a blank one counts as not sent.
-function put(place: Place | undefined, value: unknown): void {
-  if (!place) return
-  if (value === undefined) delete place.parentData[place.parentDataProperty]
-  else place.parentData[place.parentDataProperty] = value
+// What a keyword read: the value that takes the place of the text it came from (none: the
+// field counts as not sent), or a refusal.
+type Read = { value: unknown } | 'refused'
+const NOT_SENT: Read = { value: undefined }
+
+type KeywordDefinition = Exclude<Parameters<Ajv['addKeyword']>[0], string>
+
+function reading<S>(keyword: string, schemaType: 'object' | 'string', read: (schema: S, data: unknown) => Read,
+  metaSchema?: object): KeywordDefinition {
+  return {
+    keyword, schemaType, metaSchema, modifying: true,
+    validate: (schema: S, data: unknown, _parent?: unknown, place?: Place) => {
+      const r = read(schema, data)
+      if (r === 'refused') return false
+      if (!place) return true
+      if (r.value === undefined) delete place.parentData[place.parentDataProperty]
+      else place.parentData[place.parentDataProperty] = r.value
+      return true
+    },
+  }
 }
 
 export const inputKeywords: AjvPlugin = (ajv: Ajv) => {
   ajv.addKeyword({ keyword: 'msg', schemaType: 'string' })
-  ajv.addKeyword({
-    keyword: 'whole',
-    schemaType: 'object',
-    modifying: true,
-    validate: (range: WholeRange, data: unknown, _parent?: unknown, place?: Place) => {
-      if (range.blank && data === '') return put(place, undefined), true
-      const n = wholeOf(data, range)
-      return n !== undefined && (put(place, n), true)
-    },
-  })
-  ajv.addKeyword({
-    keyword: 'flag',
-    schemaType: 'object',
-    modifying: true,
-    validate: (opts: { blank?: true }, data: unknown, _parent?: unknown, place?: Place) => {
-      if (opts.blank && data === '') return put(place, undefined), true
-      const v = FLAGS.get(data)
-      return v !== undefined && (put(place, v), true)
-    },
-  })
-  ajv.addKeyword({
-    keyword: 'rule',
-    schemaType: 'string',
-    modifying: true,
-    metaSchema: { enum: Object.keys(FIELD_RULES) },
-    validate: (name: RuleName, data: unknown, _parent?: unknown, place?: Place) => {
-      const { rule, optional } = FIELD_RULES[name] as FieldRule
-      if (typeof data !== 'string') return false
-      if (optional && data.trim() === '') return put(place, ''), true
-      return rule.test(data)
-    },
-  })
+  ajv.addKeyword(reading<WholeRange>('whole', 'object', (range, data) => {
+    if (range.blank && data === '') return NOT_SENT
+    const n = wholeOf(data, range)
+    return n === undefined ? 'refused' : { value: n }
+  }))
+  ajv.addKeyword(reading<{ blank?: true }>('flag', 'object', (opts, data) => {
+    if (opts.blank && data === '') return NOT_SENT
+    return FLAGS.has(data) ? { value: FLAGS.get(data) } : 'refused'
+  }))
+  ajv.addKeyword(reading<RuleName>('rule', 'string', (name, data) => {
+    const { rule, optional } = FIELD_RULES[name] as FieldRule
+    if (typeof data !== 'string') return 'refused'
+    if (optional && data.trim() === '') return { value: '' }
+    return rule.test(data) ? { value: data } : 'refused'
+  }, { enum: Object.keys(FIELD_RULES) }))
   return ajv
 }
 
