@@ -43,8 +43,7 @@ const auth: FastifyPluginAsync = async (app) => {
   const rehash = prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?')
 
   // An unknown account is checked against this hash, so that it takes as long as a known one.
-  let dummy: Promise<string> | undefined
-  const dummyHash = () => (dummy ??= hashPassword(randomId(), settings.scrypt))
+  const dummyHash = hashPassword(randomId(), settings.scrypt)
 
   // Failed sign-ins per address and per account; past the allowance each further attempt waits
   // twice as long as the one before. A sign-in that succeeds gives its attempt back.
@@ -62,7 +61,7 @@ const auth: FastifyPluginAsync = async (app) => {
   async function passwordAccount(q: SignInQuery): Promise<AccountRow> {
     const account = byLogin.get(q.user_type, q.username!)
     const password = q.password ?? ''
-    const matches = await verifyPassword(password, account?.pwd_hash ?? await dummyHash())
+    const matches = await verifyPassword(password, account?.pwd_hash ?? await dummyHash)
     if (!account) throw new Refusal(Code.BAD_LOGIN)
     if (!matches) throw new Refusal(Code.BAD_PASSWORD)
     // A hash of an older cost is replaced, unless the password changed meanwhile.
