@@ -1,5 +1,7 @@
 // Client benchmark: what the sign-in screen costs to load, against the floor of our stack
-// (a bare page of the same Vant components), in Chromium with a phone profile.
+// (a bare page of the same Vant components), in Chromium with a phone profile. At launch the role
+// panel covers the form, so the first thing a person can do is tap one of its two buttons: both
+// pages are timed to that moment.
 import type { Server } from 'node:http'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,9 +16,9 @@ import { BLANK, serve } from './serve.ts'
 
 const RUNS = 15
 const CPU_SLOWDOWN = 4
-const GOAL_KB = 80
-const GOAL_RATIO = 1.3
-const FIELD = '.van-field__control'
+const GOAL_KB = 55
+const GOAL_RATIO = 1.2
+const ROLE_BUTTONS = ['我是代理商', '我是单位']
 
 async function buildFloor(outDir: string): Promise<void> {
   await build({
@@ -28,28 +30,43 @@ async function buildFloor(outDir: string): Promise<void> {
   })
 }
 
-// Marks the moment the account field is in the page, laid out and editable.
+// Marks the first frame after the one in which both role buttons are laid out, in view and the
+// element at their centre (nothing laid over them); and keeps the long tasks from the start.
 const READY_SCRIPT = `(() => {
   if (location.pathname === ${JSON.stringify(BLANK)}) return
-  const ready = () => {
-    const el = document.querySelector(${JSON.stringify(FIELD)})
-    if (!el || el.disabled || el.readOnly) return false
+  window.__longTasks = []
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration }) })
+      .observe({ type: 'longtask', buffered: true })
+  } catch {}
+  const texts = ${JSON.stringify(ROLE_BUTTONS)}
+  const squeeze = (s) => (s || '').replace(/\\s+/g, '')
+  const tappable = (text) => Array.from(document.querySelectorAll('button')).some((el) => {
+    if (squeeze(el.textContent) !== text) return false
     const r = el.getBoundingClientRect()
     if (!r.width || !r.height) return false
-    window.__interactive = performance.now()
-    return true
+    const x = r.left + r.width / 2
+    const y = r.top + r.height / 2
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false
+    const hit = document.elementFromPoint(x, y)
+    return !!hit && (hit === el || el.contains(hit))
+  })
+  const poll = () => {
+    if (texts.every(tappable)) requestAnimationFrame(() => { window.__interactive = performance.now() })
+    else requestAnimationFrame(poll)
   }
-  const watch = new MutationObserver(() => { if (ready()) watch.disconnect() })
-  watch.observe(document, { childList: true, subtree: true, attributes: true })
+  requestAnimationFrame(poll)
 })()`
 
-/** Milliseconds from navigation to an editable account field, cold cache, CPU slowed down. */
-async function timeToForm(browser: Browser, url: string): Promise<number> {
+interface Timed { ms: number; longTaskMs: number }
+
+/** Milliseconds from navigation to tappable role buttons, cold cache, CPU slowed down; the long tasks before. */
+async function timeToButtons(browser: Browser, url: string): Promise<Timed> {
   const context = await browser.newContext(phoneProfile())
   try {
     await context.addInitScript(READY_SCRIPT)
     const page = await context.newPage()
-    // A same-origin blank page first, so that the throttled renderer is the one that loads the form.
+    // A same-origin blank page first, so that the throttled renderer is the one that loads the sign-in.
     await page.goto(url + BLANK)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -57,12 +74,13 @@ async function timeToForm(browser: Browser, url: string): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url + '/', { waitUntil: 'commit' })
     await page.waitForFunction('window.__interactive !== undefined', undefined, { timeout: 30_000 })
-    const ms = (await page.evaluate('window.__interactive')) as number
-    // The field must really take what is typed.
-    const field = page.locator(FIELD).first()
-    await field.fill('demo')
-    if ((await field.inputValue()) !== 'demo') throw new Error(`${url}: the account field does not take input`)
-    return ms
+    const { ms, longTaskMs } = (await page.evaluate(`({ ms: window.__interactive,
+      longTaskMs: window.__longTasks.filter((t) => t.start < window.__interactive).reduce((n, t) => n + t.ms, 0) })`)) as Timed
+    // The button must really answer a tap: the panel goes.
+    const button = page.getByRole('button', { name: ROLE_BUTTONS[0], exact: true })
+    await button.tap()
+    await button.waitFor({ state: 'hidden', timeout: 10_000 })
+    return { ms, longTaskMs }
   } finally {
     await context.close()
   }
@@ -70,7 +88,7 @@ async function timeToForm(browser: Browser, url: string): Promise<number> {
 
 interface Loaded { js: number; css: number; other: number; files: { url: string; gzip: number }[]; iconFont: boolean }
 
-/** Gzip sizes of what the browser requests until the sign-in form is up and the network is quiet. */
+/** Gzip sizes of what the browser requests until the role buttons are tappable and the network is quiet. */
 async function loadedSizes(browser: Browser, url: string): Promise<Loaded> {
   const context = await browser.newContext(phoneProfile())
   const bodies: Promise<Loaded['files'][number] & { kind: 'js' | 'css' | 'other'; text: string }>[] = []
@@ -132,19 +150,21 @@ async function main(): Promise<void> {
     const floorSize = await loadedSizes(browser, floor.url)
 
     // One untimed run each warms the browser process; then the two alternate, order swapped each round.
-    await timeToForm(browser, ours.url)
-    await timeToForm(browser, floor.url)
-    const oursMs: number[] = []
-    const floorMs: number[] = []
+    await timeToButtons(browser, ours.url)
+    await timeToButtons(browser, floor.url)
+    const oursRuns: Timed[] = []
+    const floorRuns: Timed[] = []
     for (let i = 0; i < RUNS; i++) {
       if (i % 2 === 0) {
-        oursMs.push(await timeToForm(browser, ours.url))
-        floorMs.push(await timeToForm(browser, floor.url))
+        oursRuns.push(await timeToButtons(browser, ours.url))
+        floorRuns.push(await timeToButtons(browser, floor.url))
       } else {
-        floorMs.push(await timeToForm(browser, floor.url))
-        oursMs.push(await timeToForm(browser, ours.url))
+        floorRuns.push(await timeToButtons(browser, floor.url))
+        oursRuns.push(await timeToButtons(browser, ours.url))
       }
     }
+    const oursMs = oursRuns.map((r) => r.ms)
+    const floorMs = floorRuns.map((r) => r.ms)
 
     const oursTotal = oursSize.js + oursSize.css
     const floorTotal = floorSize.js + floorSize.css
@@ -153,9 +173,9 @@ async function main(): Promise<void> {
     for (const f of oursSize.files) console.log(`  ${f.url.padEnd(48)} ${kb(f.gzip).padStart(7)} kB`)
     console.log(`sign-in JS + CSS (gzip):       ${kb(oursTotal)} kB  (JS ${kb(oursSize.js)}, CSS ${kb(oursSize.css)}; icon font ${oursSize.iconFont ? 'loaded' : 'not loaded'})  goal <= ${GOAL_KB} kB: ${verdict(oursTotal <= GOAL_KB * 1000)}`)
     console.log(`floor JS + CSS (gzip):         ${kb(floorTotal)} kB  (JS ${kb(floorSize.js)}, CSS ${kb(floorSize.css)}; icon font ${floorSize.iconFont ? 'loaded' : 'not loaded'})`)
-    console.log(`time to sign-in form, ${CPU_SLOWDOWN}x CPU, cold cache, median of ${RUNS}:`)
-    console.log(`  ours  ${median(oursMs).toFixed(0)} ms  (runs ${oursMs.map((n) => n.toFixed(0)).join(' ')})`)
-    console.log(`  floor ${median(floorMs).toFixed(0)} ms  (runs ${floorMs.map((n) => n.toFixed(0)).join(' ')})`)
+    console.log(`time to tappable role buttons, ${CPU_SLOWDOWN}x CPU, cold cache, median of ${RUNS}:`)
+    console.log(`  ours  ${median(oursMs).toFixed(0)} ms, long tasks before ${median(oursRuns.map((r) => r.longTaskMs)).toFixed(0)} ms  (runs ${oursMs.map((n) => n.toFixed(0)).join(' ')})`)
+    console.log(`  floor ${median(floorMs).toFixed(0)} ms, long tasks before ${median(floorRuns.map((r) => r.longTaskMs)).toFixed(0)} ms  (runs ${floorMs.map((n) => n.toFixed(0)).join(' ')})`)
     console.log(`  ratio to floor ${ratio.toFixed(2)}  goal <= ${GOAL_RATIO}: ${verdict(ratio <= GOAL_RATIO)}`)
     console.log(`(benchmark took ${((Date.now() - started) / 1000).toFixed(0)} s)`)
   } finally {

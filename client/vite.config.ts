@@ -15,63 +15,6 @@ const settings = {
   APK_DOWNLOAD_URL: env.PTT_APK_DOWNLOAD_URL ?? 'https://dl.quorvin.example/custom/zx/android/zx_last.apk',
 }
 
-interface BuiltChunk {
-  type: 'chunk'
-  fileName: string
-  imports: string[]
-  facadeModuleId?: string | null
-  viteMetadata?: { importedCss: Set<string> }
-}
-
-/**
- * The sign-in screen stays its own chunk, but the page asks for it (and what it imports)
- * together with the entry, so the first screen does not wait for a second round trip.
- */
-function preloadFirstScreen(screen: string): Plugin {
-  let base = '/'
-  return {
-    name: 'ptt-preload-first-screen',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle as Record<string, BuiltChunk | { type: 'asset' }> | undefined
-        if (!bundle || !ctx.filename.endsWith('index.html')) return
-        const first = Object.values(bundle).find(
-          (c): c is BuiltChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(screen),
-        )
-        if (!first) return
-        const js = new Set<string>()
-        const css = new Set<string>()
-        // Styles of the imports first, so the screen's own rules come after Vant's.
-        const walk = (chunk: BuiltChunk | undefined) => {
-          if (!chunk || js.has(chunk.fileName)) return
-          js.add(chunk.fileName)
-          chunk.imports.forEach((name) => walk(bundle[name] as BuiltChunk | undefined))
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
-        }
-        walk(first)
-        const missing = (file: string) => !html.includes(`${base}${file}"`)
-        return [
-          ...[...css].filter(missing).map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...js].filter(missing).map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
-
 const vantRoot = fileURLToPath(new URL('.', import.meta.resolve?.('vant/package.json') ?? createRequire(import.meta.url).resolve('vant/package.json')))
 
 /**
@@ -98,8 +41,11 @@ function vantComponents(): ComponentResolver {
 }
 
 // What the sign-in needs before it can show goes into one file instead of a dozen small ones:
-// every module that the entry and the sign-in screen import statically (their lazy imports stay apart).
+// every module that the entry imports statically, the sign-in screen included (lazy imports stay apart).
 const VANT_BARREL = /\/node_modules\/vant\/es\/index\.mjs$/
+// The contract's modules only declare: a module of it whose names no one reads is left out.
+const CONTRACT = /\/contract\/src\/[^/]+\.ts$/
+const CONTRACT_BARREL = /\/contract\/src\/index\.ts$/
 
 function firstLoadGroup(roots: string[]): { plugin: Plugin; test: (id: string) => boolean } {
   const members = new Set<string>()
@@ -108,27 +54,28 @@ function firstLoadGroup(roots: string[]): { plugin: Plugin; test: (id: string) =
     apply: 'build',
     buildEnd() {
       members.clear()
-      // The entry and the screen stay chunks of their own (the download page shares the rest).
       const queue = this.getModuleIds ? [...this.getModuleIds()].filter((id) => roots.some((r) => id.endsWith(r))) : []
       while (queue.length) {
         const id = queue.pop()!
         if (members.has(id)) continue
         members.add(id)
         // Through Vant's barrel every component would count; what is used comes by deep imports.
-        if (VANT_BARREL.test(id)) continue
+        if (VANT_BARREL.test(id) || CONTRACT_BARREL.test(id)) continue
         queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
       }
     },
   }
+  // The entry stays a chunk of its own (the download page shares the rest).
   return { plugin, test: (id) => members.has(id) && !roots.some((r) => id.split('?')[0]!.endsWith(r)) }
 }
-const firstLoad = firstLoadGroup(['/src/main.ts', '/src/screens/login/login.vue'])
+const firstLoad = firstLoadGroup(['/src/main.ts'])
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
-    vue(),
+    // Every component is written with setup: the build leaves out Vue's options API (tests keep it,
+    // for the test utilities).
+    vue(command === 'build' ? { features: { optionsAPI: false } } : {}),
     Components({ resolvers: [vantComponents()], dts: false }),
-    preloadFirstScreen('/src/screens/login/login.vue'),
     firstLoad.plugin,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -136,7 +83,11 @@ export default defineConfig({
     Object.entries(settings).map(([k, v]) => [`__${k}__`, JSON.stringify(v)]),
   ),
   build: {
+    // Every browser the client runs in (Android's web view, WeChat's, iOS 17 and later) knows
+    // modulepreload; without it a preload hint is only ignored.
+    modulePreload: { polyfill: false },
     rollupOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !CONTRACT.test(id) },
       // The download page is a stand-alone entry of its own.
       input: Object.fromEntries(
         ['index', 'download']
@@ -158,4 +109,4 @@ export default defineConfig({
   server: {
     proxy: { '/v1': `http://127.0.0.1:${env.PORT ?? 8080}` },
   },
-})
+}))
