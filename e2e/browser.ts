@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
+import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 export const clientDir = join(repoRoot, 'client')
@@ -60,9 +60,6 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
 }
 
-export function newPhoneContext(browser: Browser, opts: { wechat?: boolean } = {}): Promise<BrowserContext> {
-  return browser.newContext(phoneProfile(opts))
-}
 
 function newestMtime(path: string): number {
   const st = statSync(path)

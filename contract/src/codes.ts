@@ -18,6 +18,8 @@ export const Code = {
   NOT_FOUND: 40401,
   OLD_ICCID_UNKNOWN: 40406,
   BUSY: 50001,
+  // Failed sign-ins held back for a while; the client shows the service's text, which says how long.
+  SIGN_IN_HELD: 42901,
   // Only the upgrade check answers this: a newer version exists.
   UPDATE_AVAILABLE: 1,
 } as const

@@ -128,6 +128,17 @@ describe('group members', () => {
     expect(snapshot(w.db)).toEqual(before)
   })
 
+  it('refuses a user who is a member already, adding nobody of the request', async () => {
+    const member = addTerminal(w.db, w.org2, 100).id
+    const other = addTerminal(w.db, w.org2, 100).id
+    const g = addGroup(w.db, w.org2)
+    expect((await postJson(w.app, '/v1/group/members/add', w.agent, { id: g, members: [{ id: member, priorities: 1 }] })).code).toBe(20001)
+    const before = snapshot(w.db)
+    expect(await postJson(w.app, '/v1/group/members/add', w.agent, { id: g, members: [{ id: other, priorities: 1 }, { id: member, priorities: 1 }] }))
+      .toEqual({ code: 40001, msg: '用户已是群组成员', data: null })
+    expect(snapshot(w.db)).toEqual(before)
+  })
+
   it.each([
     { name: 'a priority of 2', members: [{ id: 1, priorities: 2 }] },
     { name: 'members that are not a list', members: { id: 1 } },

@@ -23,7 +23,7 @@ const guarded = (settings: Partial<Settings>) =>
   testApp({ settings: { signInWindowMs: WINDOW, signInFailures: 3, signInFailuresPerAddress: 100, ...settings } })
 const attempt = (username: string, password: string, remoteAddress = '127.0.0.1', user_type = '0') =>
   inject(app, { url: signInUrl({ user_type, username, password }), remoteAddress })
-const throttled = (minutes: number) => ({ code: 50001, msg: `登录失败次数过多，请${minutes}分钟后再试`, data: null })
+const throttled = (minutes: number) => ({ code: 42901, msg: `登录失败次数过多，请${minutes}分钟后再试`, data: null })
 
 describe('failed sign-ins', () => {
   it('hold an account back after its allowance, each further attempt twice as long, the right password too', async () => {
@@ -51,7 +51,7 @@ describe('failed sign-ins', () => {
   it('hold an address back after its allowance, over every account, while other addresses sign in', async () => {
     app = guarded({ signInFailures: 100, signInFailuresPerAddress: 3 })
     for (const name of ['demoagent', 'demosub', 'nobody1']) expect((await attempt(name, 'wrong123', '10.0.0.7')).code).toBeGreaterThan(40102)
-    expect((await attempt('demosub2', DEMO_PASSWORD, '10.0.0.7')).code).toBe(50001)
+    expect((await attempt('demosub2', DEMO_PASSWORD, '10.0.0.7')).code).toBe(42901)
     expect((await attempt('demosub2', DEMO_PASSWORD, '10.0.0.8')).code).toBe(20001)
   })
 
@@ -59,7 +59,7 @@ describe('failed sign-ins', () => {
     app = guarded({})
     for (let i = 0; i < 5; i++) expect((await attempt('demoagent', DEMO_PASSWORD)).code).toBe(20001)
     for (let i = 0; i < 3; i++) expect((await attempt('demoagent', 'wrong123')).code).toBe(40105)
-    expect((await attempt('demoagent', DEMO_PASSWORD)).code).toBe(50001)
+    expect((await attempt('demoagent', DEMO_PASSWORD)).code).toBe(42901)
   })
 
   it('check an unknown account against a hash of the same cost as a real one', async () => {

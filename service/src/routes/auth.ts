@@ -86,7 +86,7 @@ const auth: FastifyPluginAsync = async (app) => {
     const q = req.query
     const limits = await Promise.all([perAddress(req), q.username ? perAccount(req) : undefined])
     const waits = limits.flatMap((l) => (l && !l.isAllowed && l.isExceeded ? [l.ttlInSeconds] : []))
-    if (waits.length) throw new Refusal(Code.BUSY, `登录失败次数过多，请${Math.ceil(Math.max(...waits) / 60)}分钟后再试`)
+    if (waits.length) throw new Refusal(Code.SIGN_IN_HELD, `登录失败次数过多，请${Math.ceil(Math.max(...waits) / 60)}分钟后再试`)
     // Both compared in full so that a wrong id takes as long as a wrong secret.
     if (!(sameSecret(q.appId, settings.appId) && sameSecret(q.appSecret, settings.appSecret))) {
       throw new Refusal(Code.DENIED, '客户端认证失败')

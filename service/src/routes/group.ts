@@ -137,8 +137,11 @@ const group: FastifyPluginAsync = async (app) => {
     db.transaction(() => {
       const { group: g } = groupFor(db, req.account, id)
       terminalsOfUnit(db, req.account, members.map((m) => m.id), g.org_id)
+      // A user who is a member already is refused, with the whole request: nothing is added.
+      const isMember = prepared<[number, number], { n: number }>(db, 'SELECT 1 AS n FROM group_members WHERE group_id = ? AND terminal_id = ?')
+      if (members.some((m) => isMember.get(g.id, m.id))) throw new Refusal(Code.BAD_INPUT, '用户已是群组成员')
       const now = nowSeconds()
-      const add = prepared(db, 'INSERT OR IGNORE INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, ?, ?)')
+      const add = prepared(db, 'INSERT INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, ?, ?)')
       // A user without a default group takes its first group as the default.
       const setDefault = prepared(db, 'UPDATE terminals SET default_group_id = ? WHERE id = ? AND default_group_id IS NULL')
       for (const m of members) {
