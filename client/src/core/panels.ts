@@ -1,5 +1,6 @@
 // Bottom-sheet panels of a screen: showing, hiding, the panel links, and the one the back key closes first.
-import { reactive, inject, getCurrentInstance, onMounted, onBeforeUnmount } from 'vue'
+import { reactive, inject, getCurrentInstance, onMounted, onBeforeUnmount, watch } from 'vue'
+import type { OverlayProps } from 'vant'
 import { ENTRY_KEY, type Panel, type ScreenEntry } from './stack'
 
 export type { Panel }
@@ -19,9 +20,47 @@ export function usePanel(): Panel {
         const at = entry.panels.indexOf(panel)
         if (at >= 0) entry.panels.splice(at, 1)
       })
+      followFocus(entry, panel)
     }
   }
   return panel
+}
+
+// A panel takes the keyboard's focus when it opens and gives it back to its opener when it closes.
+function followFocus(entry: ScreenEntry, panel: Panel): void {
+  let opener: HTMLElement | null = null
+  watch(
+    () => panel.visible,
+    (shown) => {
+      if (shown) {
+        opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+        // Once the panel is in the page.
+        setTimeout(() => {
+          const sheet = frontSheet(entry)
+          if (panel.visible && sheet && !sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true })
+        }, 0)
+        return
+      }
+      const active = document.activeElement
+      const lost = !active || active === document.body || !!active.closest('.van-popup')
+      // Opened without a control (on the screen's start): the screen itself, so Tab goes on from its top.
+      const to = opener?.isConnected && opener !== document.body && !opener.closest('.van-popup') ? opener : entry.el
+      if (lost) to?.focus({ preventScroll: true })
+      opener = null
+    },
+    { flush: 'sync' },
+  )
+}
+
+/** The bottom sheet of the screen in front that is open and on top, as the page shows it. */
+export function frontSheet(entry: ScreenEntry): HTMLElement | null {
+  if (!entry.el || !topVisiblePanel(entry)) return null
+  let top: HTMLElement | null = null
+  for (const el of Array.from(entry.el.querySelectorAll<HTMLElement>('.van-popup'))) {
+    if (el.style.display === 'none' || !el.isConnected) continue
+    if (!top || Number(el.style.zIndex || 0) >= Number(top.style.zIndex || 0)) top = el
+  }
+  return top
 }
 
 export function showModal(panel: Panel): void {
@@ -78,3 +117,9 @@ export function topVisiblePanel(entry: ScreenEntry): Panel | undefined {
   }
   return top
 }
+
+/**
+ * `overlay-props` of a bottom sheet: its dimmed backdrop closes it on a tap but is no control of
+ * its own; the keyboard has Escape and the sheet's own close.
+ */
+export const sheetOverlay: Partial<OverlayProps> & Record<string, undefined> = { role: undefined, tabindex: undefined }

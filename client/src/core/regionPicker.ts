@@ -6,6 +6,8 @@ import { Picker } from 'vant/es/picker'
 import 'vant/es/popup/style/index'
 import 'vant/es/picker/style/index'
 import { interceptBack } from '@/platform/backKey'
+import { holdFocus } from '@/platform/focusTrap'
+import { sheetOverlay } from './panels'
 import { regionTree, toChoice, type RegionChoice, type RegionNode } from './region'
 
 export function openRegionPicker(path: string[]): Promise<RegionChoice | null> {
@@ -22,8 +24,11 @@ export function openRegionPicker(path: string[]): Promise<RegionChoice | null> {
       answer = choice
       show.value = false
       release()
+      releaseFocus()
     }
     const release = interceptBack(() => finish(null))
+    // Escape answers as "取消".
+    const releaseFocus = holdFocus(host, () => finish(null))
     const app = createApp({
       setup() {
         return () =>
@@ -33,10 +38,14 @@ export function openRegionPicker(path: string[]): Promise<RegionChoice | null> {
               show: show.value,
               position: 'bottom',
               round: true,
+              'aria-label': '选择地址',
+              'aria-modal': 'true',
+              overlayProps: sheetOverlay,
               'onUpdate:show': (v: boolean) => {
                 if (!v) finish(null)
               },
               onClosed: () => {
+                wheels.disconnect()
                 app.unmount()
                 host.remove()
                 resolve(answer)
@@ -54,6 +63,14 @@ export function openRegionPicker(path: string[]): Promise<RegionChoice | null> {
           )
       },
     })
+    // Vant's wheels are lists of options marked as buttons, which a list may not hold: they are
+    // shown as plain groups of buttons.
+    const unlist = () => {
+      for (const ul of Array.from(host.querySelectorAll('.van-picker-column ul:not([role])'))) ul.setAttribute('role', 'presentation')
+    }
+    const wheels = new MutationObserver(unlist)
     app.mount(host)
+    unlist()
+    wheels.observe(host, { childList: true, subtree: true })
   })
 }

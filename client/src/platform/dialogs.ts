@@ -9,6 +9,7 @@ import 'vant/es/field/style/index'
 import 'vant/es/button/style/index'
 import './dialogs.css'
 import { interceptBack } from './backKey'
+import { holdFocus } from './focusTrap'
 import type { PromptOptions } from './ui'
 
 interface DialogShape {
@@ -16,7 +17,7 @@ interface DialogShape {
   message: string
   buttons: string[]
   /** Content under the message (the prompt's field). */
-  body?: () => VNode
+  body?: () => VNode | VNode[]
 }
 
 /**
@@ -76,7 +77,7 @@ export function openDialog(shape: DialogShape): Promise<number> {
                 ? () => [
                     shape.message ? h('div', { class: 'ptt-dialog__message', id: shape.title ? undefined : labelId }, shape.message) : null,
                     shape.body!(),
-                  ]
+                  ].flat()
                 : undefined,
               footer: stacked
                 ? () =>
@@ -97,68 +98,27 @@ export function openDialog(shape: DialogShape): Promise<number> {
 }
 
 let dialogCount = 0
-// The dialogs open now; the client beneath them is inert while there is one.
-const openDialogs: HTMLElement[] = []
-
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
-
-/**
- * Keeps the keyboard in the dialog while it is open: the client beneath goes inert, the focus
- * goes to the dialog's field or first button, Tab stays inside, Escape answers. Gives the focus
- * back where it was when the dialog goes.
- */
-function holdFocus(host: HTMLElement, onEscape: () => void): () => void {
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
-  const app = document.getElementById('app')
-  openDialogs.push(host)
-  app?.setAttribute('inert', '')
-  const focusables = () => Array.from(host.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[inert]'))
-  const onKey = (event: KeyboardEvent) => {
-    if (openDialogs[openDialogs.length - 1] !== host) return
-    if (event.key === 'Escape') {
-      event.preventDefault()
-      onEscape()
-    } else if (event.key === 'Tab') {
-      const items = focusables().filter((el) => el.getAttribute('role') !== 'dialog')
-      if (!items.length) return
-      const at = items.indexOf(document.activeElement as HTMLElement)
-      const next = event.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 ? 0 : at + 1
-      event.preventDefault()
-      items[next]!.focus()
-    }
-  }
-  document.addEventListener('keydown', onKey, true)
-  // After the dialog is in the page: its field first, else its first button.
-  setTimeout(() => {
-    const field = host.querySelector<HTMLElement>('input, textarea')
-    ;(field ?? focusables().find((el) => el.tagName === 'BUTTON') ?? null)?.focus()
-  }, 0)
-  let released = false
-  return () => {
-    if (released) return
-    released = true
-    document.removeEventListener('keydown', onKey, true)
-    openDialogs.splice(openDialogs.indexOf(host), 1)
-    if (!openDialogs.length) app?.removeAttribute('inert')
-    before?.focus?.()
-  }
-}
 
 /** A text prompt with "取消" and "确定"; resolves to the text, or null on "取消" or back. */
 export async function openPrompt(opts: PromptOptions): Promise<string | null> {
   const text = ref(opts.value ?? '')
+  const fieldId = `ptt-prompt-${++dialogCount}`
   const index = await openDialog({
     title: opts.title,
     message: opts.message ?? '',
     buttons: ['取消', '确定'],
-    body: () =>
+    // The field is labelled by what the dialog asks, not by its placeholder alone.
+    body: () => [
+      h('label', { for: fieldId, class: 'ptt-visually-hidden' }, opts.title || opts.message || ''),
       h(Field, {
+        id: fieldId,
         modelValue: text.value,
         'onUpdate:modelValue': (v: string) => (text.value = v),
         placeholder: opts.placeholder ?? '',
         autofocus: true,
         class: 'ptt-dialog__field',
       }),
+    ],
   })
   return index === 1 ? text.value : null
 }
