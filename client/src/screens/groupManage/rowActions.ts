@@ -1,18 +1,19 @@
 // Swipe rows whose red button asks first: the row stays open under the question and slides closed after it.
 import type { ComponentPublicInstance } from 'vue'
 import { confirm } from '@/platform/ui'
+import { followSwipeFocus, type SwipeCellLike } from '@/widgets/swipeKeys'
 
 /** "确认删除该条记录？" without a title; true for "确认". */
 export async function confirmDelete(): Promise<boolean> {
   return (await confirm('确认删除该条记录？', { buttons: ['确认', '取消'] })) === 0
 }
 
-type SwipeCell = ComponentPublicInstance & { close: (position?: string) => void }
+type SwipeCell = ComponentPublicInstance & SwipeCellLike
 
 /**
  * The swipe cells of a list, by row key. Bind `:ref="rows.bind(key)"`, `@open`/`@close` to
- * `rows.opened(key, true|false)` and `:before-close="rows.keepOpenOnButton"`; the button's own
- * handler closes the row when it is done.
+ * `rows.opened(key, true|false)`, `:before-close="rows.keepOpenOnButton"` and `@focusin`/`@focusout`
+ * to `rows.focus(key, $event)`; the button's own handler closes the row when it is done.
  */
 export function useSwipeRows() {
   const cells = new Map<string, SwipeCell>()
@@ -44,6 +45,10 @@ export function useSwipeRows() {
     opened(key: unknown, now: boolean) {
       if (now) open.add(String(key))
       else open.delete(String(key))
+    },
+    /** The keyboard reaching a row's buttons opens it; moving on closes it. */
+    focus(key: unknown, event: FocusEvent) {
+      followSwipeFocus(cells.get(String(key)), event)
     },
     /** A tap on an open row only closes it. */
     isOpen: (key: unknown) => open.has(String(key)),
