@@ -86,12 +86,16 @@ async function timeToButtons(browser: Browser, url: string): Promise<Timed> {
   }
 }
 
-interface Loaded { js: number; css: number; other: number; files: { url: string; gzip: number }[]; iconFont: boolean }
+interface File { url: string; gzip: number; kind: 'js' | 'css' | 'other'; text: string; early: boolean }
+interface Loaded { js: number; css: number; other: number; files: File[]; later: File[]; iconFont: boolean }
 
-/** Gzip sizes of what the browser requests until the role buttons are tappable and the network is quiet. */
+/**
+ * Gzip sizes of what the browser requests until the role buttons are tappable (the first load),
+ * and apart what it fetches after that moment, while idle, until the network is quiet.
+ */
 async function loadedSizes(browser: Browser, url: string): Promise<Loaded> {
   const context = await browser.newContext(phoneProfile())
-  const bodies: Promise<Loaded['files'][number] & { kind: 'js' | 'css' | 'other'; text: string }>[] = []
+  const bodies: Promise<Omit<File, 'early'>>[] = []
   try {
     await context.addInitScript(READY_SCRIPT)
     const page = await context.newPage()
@@ -107,14 +111,19 @@ async function loadedSizes(browser: Browser, url: string): Promise<Loaded> {
     await page.goto(url + '/')
     await page.waitForFunction('window.__interactive !== undefined', undefined, { timeout: 30_000 })
     await page.waitForLoadState('networkidle')
-    const files = await Promise.all(bodies)
+    // When each file was asked for, against the moment the buttons became tappable.
+    const late = new Set((await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((e) => e.startTime >= window.__interactive).map((e) => new URL(e.name).pathname)`)) as string[])
+    const all = (await Promise.all(bodies)).map((f) => ({ ...f, early: !late.has(f.url) }))
+    const files = all.filter((f) => f.early)
     const sum = (kind: string) => files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzip, 0)
     return {
       js: sum('js'),
       css: sum('css'),
       other: sum('other'),
-      files: files.map(({ url: u, gzip }) => ({ url: u, gzip })),
-      iconFont: files.some((f) => f.kind === 'css' && /font-family:\s*vant-icon/.test(f.text)),
+      files,
+      later: all.filter((f) => !f.early),
+      iconFont: all.some((f) => f.kind === 'css' && /font-family:\s*vant-icon/.test(f.text)),
     }
   } finally {
     await context.close()
@@ -169,8 +178,10 @@ async function main(): Promise<void> {
     const oursTotal = oursSize.js + oursSize.css
     const floorTotal = floorSize.js + floorSize.css
     const ratio = median(oursMs) / median(floorMs)
-    console.log('sign-in screen, files loaded (gzip):')
+    console.log('sign-in screen, first load, files asked for before the role buttons are tappable (gzip):')
     for (const f of oursSize.files) console.log(`  ${f.url.padEnd(48)} ${kb(f.gzip).padStart(7)} kB`)
+    const later = oursSize.later.filter((f) => f.kind !== 'other')
+    console.log(`fetched after that, while idle (the other screens' list): ${later.map((f) => `${f.url} ${kb(f.gzip)} kB`).join(', ') || 'nothing'}`)
     console.log(`sign-in JS + CSS (gzip):       ${kb(oursTotal)} kB  (JS ${kb(oursSize.js)}, CSS ${kb(oursSize.css)}; icon font ${oursSize.iconFont ? 'loaded' : 'not loaded'})  goal <= ${GOAL_KB} kB: ${verdict(oursTotal <= GOAL_KB * 1000)}`)
     console.log(`floor JS + CSS (gzip):         ${kb(floorTotal)} kB  (JS ${kb(floorSize.js)}, CSS ${kb(floorSize.css)}; icon font ${floorSize.iconFont ? 'loaded' : 'not loaded'})`)
     console.log(`time to tappable role buttons, ${CPU_SLOWDOWN}x CPU, cold cache, median of ${RUNS}:`)

@@ -2,26 +2,32 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import Login from '@/screens/login/login.vue'
 import { onClientEnd } from '@/platform/shell'
-import { firstScreen, loadScreen, openScreen, setScreenRegistry } from '@/core/stack'
-import { screens } from '@/screens/registry'
+import { firstScreen, loadScreen, loadScreenRegistry, openScreen, setScreenRegistry, type ScreenLoader } from '@/core/stack'
 
-// Every screen but the first comes with the icon font's rules, fetched once beside its own code:
-// the sign-in shows no icon and does not wait for them. The sign-in itself comes with this entry,
-// so the first render waits for no further import.
+// The sign-in comes with this entry, so the first render waits for no further import. The list of
+// every other screen is fetched when the page is idle after its first frame (or at the first need).
+// Each of those screens comes with the icon font's rules, fetched once beside its own code: the
+// sign-in shows no icon and does not wait for them.
 const iconStyles = () => import('@/platform/iconStyles')
-setScreenRegistry(
-  Object.fromEntries(
-    Object.entries(screens).map(([id, load]) => [
-      id,
-      id === firstScreen() ? async () => Login : () => Promise.all([load(), iconStyles()]).then(([screen]) => screen),
-    ]),
-  ),
-)
+setScreenRegistry({ [firstScreen()]: async () => Login }, async () => {
+  const { screens } = await import('@/screens/registry')
+  return Object.fromEntries(
+    Object.entries(screens)
+      .filter(([id]) => id !== firstScreen())
+      .map(([id, load]): [string, ScreenLoader] => [id, () => Promise.all([load(), iconStyles()]).then(([screen]) => screen)]),
+  )
+})
 const app = createApp(App)
 onClientEnd(() => app.unmount())
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
+  else setTimeout(task, 200)
+}
 
 // The first screen is in the very first render, without an empty frame before it.
 void loadScreen(firstScreen()).then(() => {
   void openScreen(firstScreen())
   app.mount('#app')
+  requestAnimationFrame(() => whenIdle(() => void loadScreenRegistry()))
 })

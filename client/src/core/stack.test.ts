@@ -7,7 +7,7 @@ import { useHomeScreen } from './home'
 import { pressBack, pressMenu, installBackKey, uninstallBackKey } from './keys'
 import { usePanel, showModal, modalInitFun } from './panels'
 import { useScreen, useListChild } from './screen'
-import { openScreen, back, findScreen, showScreen, hideScreen, closeScreen, sendEvent, currentScreen, firstScreen, setScreenRegistry, stack, type BackAnswer } from './stack'
+import { openScreen, back, findScreen, showScreen, hideScreen, closeScreen, sendEvent, currentScreen, firstScreen, loadScreen, loadScreenRegistry, setScreenRegistry, stack, type BackAnswer, type ScreenLoader } from './stack'
 import { toastSuccessAndBack } from './success'
 import { SessionStore } from './session'
 import { interceptBack } from '@/platform/backKey'
@@ -246,6 +246,62 @@ describe('opening screens', () => {
     sendEvent('a', 'other')
     expect(log).toEqual([])
     expect(firstScreen()).toBe('login')
+  })
+})
+
+describe('a registry whose other screens come later', () => {
+  // The first screen is known at once; the others arrive with `rest`, counted.
+  let fetches = 0
+  let failNext = false
+  function lateRegistry(): void {
+    fetches = 0
+    setScreenRegistry({ login: async () => fakeScreen('login') }, async () => {
+      fetches++
+      if (failNext) {
+        failNext = false
+        throw new Error('Failed to fetch dynamically imported module')
+      }
+      // The rest does not replace a screen the registry already holds.
+      return { a: async () => fakeScreen('a'), login: async () => fakeScreen('impostor') } as Record<string, ScreenLoader>
+    })
+  }
+
+  it('opens the screens it holds without fetching the rest', async () => {
+    lateRegistry()
+    expect(await openScreen('login')).toBe(true)
+    expect(fetches).toBe(0)
+  })
+
+  it('fetches the rest once, at the first need of a screen it lacks, and opens that screen', async () => {
+    lateRegistry()
+    const [one, two] = await Promise.all([openScreen('a'), openScreen('a')])
+    expect([one, two]).toEqual([true, true])
+    expect(fetches).toBe(1)
+    expect(ids()).toEqual(['a'])
+    expect(await openScreen('nowhere')).toBe(false)
+    await openScreen('login')
+    await flush()
+    expect(fetches).toBe(1)
+    expect(wrapper.find('.fake-login').exists()).toBe(true)
+    expect(wrapper.find('.fake-impostor').exists()).toBe(false)
+  })
+
+  it('fetched ahead of need, opens the next screen in the same turn once its code is here', async () => {
+    lateRegistry()
+    await loadScreenRegistry()
+    expect(await loadScreen('a')).toBe(true)
+    void openScreen('a')
+    expect(ids()).toEqual(['a'])
+    expect(fetches).toBe(1)
+  })
+
+  it('after a fetch that failed opens nothing, and asks again at the next need', async () => {
+    lateRegistry()
+    failNext = true
+    expect(await openScreen('a')).toBe(false)
+    expect(ids()).toEqual([])
+    expect(await openScreen('a')).toBe(true)
+    expect(fetches).toBe(2)
   })
 })
 

@@ -50,14 +50,47 @@ const children: ListChild[] = []
 const pending = new Map<string, Promise<boolean>>()
 const loaded = new Map<string, Component>()
 let registry: Record<string, ScreenLoader> = {}
+// The rest of the registry, fetched on first need: the first screen does not wait for the list of all others.
+let fetchRest: (() => Promise<Record<string, ScreenLoader>>) | null = null
+let restComing: Promise<void> | null = null
 let nextUid = 1
 
 export const ENTRY_KEY: InjectionKey<ScreenEntry | null> = Symbol('screen')
 
-/** The screens the stack can open, page name to lazy loader; the entry hands them over. */
-export function setScreenRegistry(next: Record<string, ScreenLoader>): void {
+/**
+ * The screens the stack can open, page name to lazy loader; the entry hands them over. `rest`,
+ * when given, fetches the others: it runs at the first need of a screen not in `next`, or at
+ * `loadScreenRegistry`.
+ */
+export function setScreenRegistry(next: Record<string, ScreenLoader>, rest?: () => Promise<Record<string, ScreenLoader>>): void {
   registry = next
+  fetchRest = rest ?? null
+  restComing = null
   loaded.clear()
+}
+
+/** Fetches the part of the registry that is not here yet; a fetch that fails is tried again at the next need. */
+export function loadScreenRegistry(): Promise<void> {
+  const fetching = fetchRest
+  if (!fetching) return Promise.resolve()
+  restComing ??= fetching().then(
+    (rest) => {
+      if (fetchRest !== fetching) return
+      registry = { ...rest, ...registry }
+      fetchRest = null
+    },
+    () => {
+      // No network: the screens stay unknown until asked for again.
+      restComing = null
+    },
+  )
+  return restComing
+}
+
+/** The loader of a screen, once the registry that knows it is here. */
+async function loaderOf(id: string): Promise<ScreenLoader | undefined> {
+  if (!registry[id] && fetchRest) await loadScreenRegistry()
+  return registry[id]
 }
 
 /** Test seam: closes everything and forgets the stack (the registry stays). */
@@ -122,7 +155,10 @@ function removeEntry(entry: ScreenEntry): void {
  */
 export function openScreen(id: string, options: { hidden?: boolean; fresh?: boolean } = {}): Promise<boolean> {
   const { hidden = false, fresh = false } = options
-  if (!registry[id]) return Promise.resolve(false)
+  if (!registry[id]) {
+    if (!fetchRest) return Promise.resolve(false)
+    return loaderOf(id).then((known) => (known ? openScreen(id, options) : false))
+  }
   const open = entryOf(id)
   if (open && !fresh) {
     if (!hidden) toFront(open)
@@ -165,7 +201,7 @@ function place(id: string, component: Component, hidden: boolean, fresh: boolean
 /** Fetches a screen's code without opening it; false when unknown or when its chunk does not arrive. */
 export async function loadScreen(id: string): Promise<boolean> {
   if (loaded.has(id)) return true
-  const loader = registry[id]
+  const loader = registry[id] ?? (await loaderOf(id))
   if (!loader) return false
   try {
     const module = await loader()
