@@ -16,6 +16,8 @@ describe('keyboard activation', () => {
     { name: 'a cell acting as a button, Enter', html: '<div role="button" tabindex="0">修改密码</div>', key: 'Enter', clicks: 1 },
     { name: 'a cell acting as a button, Space', html: '<div role="button" tabindex="0">修改密码</div>', key: ' ', clicks: 1 },
     { name: 'a cell acting as a button, another key', html: '<div role="button" tabindex="0">修改密码</div>', key: 'a', clicks: 0 },
+    { name: 'a tick row, Space', html: '<div role="checkbox" tabindex="0" aria-checked="false">巡逻一组</div>', key: ' ', clicks: 1 },
+    { name: 'a switch, Enter', html: '<div role="switch" tabindex="0" aria-checked="false"></div>', key: 'Enter', clicks: 1 },
     { name: 'a plain element', html: '<div tabindex="0">文字</div>', key: 'Enter', clicks: 0 },
     { name: 'a real button, which clicks on its own', html: '<button role="button">发送</button>', key: 'Enter', clicks: 0 },
   ])('$name: $clicks click', ({ html, key, clicks }) => {

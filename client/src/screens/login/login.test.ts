@@ -189,6 +189,62 @@ describe('role panel', () => {
   })
 })
 
+describe('keyboard', () => {
+  const press = (el: Element, key: string, shiftKey = false) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
+
+  it('Enter in the password field signs in with what was typed, once', async () => {
+    const view = await start()
+    await view.tap('.login__role--agent')
+    await view.type('demoagent', 'secret1')
+    const input = view.screen().get('.login__password input')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await view.flush()
+    expect(view.signIns()).toHaveLength(1)
+    const query = view.signIns()[0]!.query
+    expect(query.filter(([k]) => k === 'username' || k === 'password')).toEqual([['username', 'demoagent'], ['password', 'secret1']])
+    expect(homeMounts).toEqual(['agentIndex'])
+  })
+
+  it('the role panel takes the focus, keeps Tab among its buttons and closes on Escape without leaving', async () => {
+    const { installKeyboardActivation } = await import('@/core/keys')
+    const stop = installKeyboardActivation()
+    try {
+      const view = await start()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      const panel = view.screen().get('.login__panel').element
+      expect(panel.getAttribute('aria-label')).toBe('选择您的登录的身份')
+      expect(document.activeElement).toBe(panel)
+      const [agent, admin] = view.screen().findAll('.login__role').map((w) => w.element as HTMLElement)
+      press(panel, 'Tab')
+      expect(document.activeElement).toBe(agent)
+      admin!.focus()
+      press(admin!, 'Tab')
+      expect(document.activeElement).toBe(agent)
+      press(agent!, 'Tab', true)
+      expect(document.activeElement).toBe(admin)
+
+      press(admin!, 'Escape')
+      await view.flush()
+      expect(view.panelOpen()).toBe(false)
+      expect(view.shell.ends).toBe(0)
+      // The focus stays on the screen, from whose top Tab goes on.
+      expect(document.activeElement).toBe(view.screen().element)
+
+      const toggle = view.screen().get('.login__switch').element as HTMLElement
+      toggle.focus()
+      await view.tap('.login__switch')
+      expect(view.panelOpen()).toBe(true)
+      press(document.activeElement ?? toggle, 'Escape')
+      await view.flush()
+      expect(document.activeElement).toBe(toggle)
+    } finally {
+      stop()
+    }
+  })
+})
+
 describe('signing in', () => {
   it('sends the request as the service expects it', async () => {
     const view = await start()
