@@ -109,8 +109,8 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter')
     await seeTitle(page, HOME_TITLE.agent)
     await seeText(page, `${seller.blance - 3}张`)
-    // Back on the home, the focus is where it was when the sale opened.
-    expect(await focusOf(page)).toMatchObject({ screen: 'agentIndex', name: '点卡销售' })
+    // Back on the home (once the sale's screens have gone), the focus is where it was when the sale opened.
+    await expect.poll(() => focusOf(page)).toMatchObject({ screen: 'agentIndex', name: '点卡销售' })
   })
 
   it('a unit administrator signs in, broadcasts to a group and is back on the home', async () => {
