@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { alert, confirm, prompt } from './ui'
+import { alert, confirm, prompt, toast } from './ui'
 import { runBackInterceptor } from './backKey'
 import { flush } from '@/test/harness'
 
@@ -85,5 +85,28 @@ describe('waiting indicator', () => {
     expect(runBackInterceptor()).toBe(true)
     closeWaiting()
     expect(runBackInterceptor()).toBe(false)
+  })
+})
+
+describe('toasts for screen readers', () => {
+  it('puts each toast in a polite live region, the same text twice said twice', async () => {
+    const spoken = () => document.querySelector('[role="status"]')
+    toast('修改成功')
+    await new Promise((r) => setTimeout(r, 80))
+    expect(spoken()?.textContent).toBe('修改成功')
+    toast('修改成功')
+    expect(spoken()?.textContent).toBe('')
+    await new Promise((r) => setTimeout(r, 80))
+    expect(spoken()?.textContent).toBe('修改成功')
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
+  })
+
+  it('names the field of a prompt by its question', async () => {
+    const answer = prompt({ title: '修改昵称', placeholder: '（必填）请输入用户昵称' })
+    const el = await dialog()
+    const input = el.querySelector('input')!
+    expect(el.querySelector(`label[for="${input.id}"]`)?.textContent).toBe('修改昵称')
+    click(el.querySelector('.van-dialog__cancel'))
+    await expect(answer).resolves.toBeNull()
   })
 })

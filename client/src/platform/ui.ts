@@ -34,10 +34,27 @@ function dialogs(): Promise<typeof import('./dialogs') | null> {
   return import('./dialogs').catch(() => null)
 }
 
+// Vant's toasts are not spoken: their text also goes to a polite live region, which stays in the
+// page so that a screen reader hears each new text put in it.
+let liveRegion: HTMLElement | undefined
+function announce(text: string): void {
+  if (!liveRegion?.isConnected) {
+    liveRegion = document.createElement('div')
+    liveRegion.setAttribute('role', 'status')
+    liveRegion.className = 'ptt-visually-hidden'
+    document.body.appendChild(liveRegion)
+  }
+  const region = liveRegion
+  region.textContent = ''
+  // Emptied first, so that the same text twice is said twice.
+  setTimeout(() => (region.textContent = text), 50)
+}
+
 export const vantUi: Ui = {
   toast(msg) {
     lastToast?.close()
     lastToast = showToast({ message: msg, wordBreak: 'break-word' })
+    announce(msg)
   },
   async alert(msg, opts = {}) {
     const code = await dialogs()
