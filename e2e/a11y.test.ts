@@ -261,9 +261,13 @@ const STOPS: Stop[] = [
     name: 'notifications: empty',
     role: 'agent',
     login: 'demosub2',
+    prepare: (db) => {
+      db.prepare('DELETE FROM notices WHERE account_id = ?').run(accountOf(db, 'agent', 'demosub2').id)
+    },
     reach: async (page) => {
       await openPart(page, 'agentIndex', 'bell', '通知提醒')
       await page.waitForTimeout(500)
+      expect(await page.locator('[data-screen="notifications"] [data-test="notice"]').count()).toBe(0)
     },
   },
   { name: 'renew', role: 'agent', reach: (page) => open(page, '终端续费', '用户续费') },

@@ -30,3 +30,23 @@ describe('keyboard activation', () => {
     expect(n).toBe(clicks)
   })
 })
+
+describe('tab lists', () => {
+  it.each([
+    { key: 'ArrowRight', from: 0, to: 1 },
+    { key: 'ArrowRight', from: 1, to: 0 },
+    { key: 'ArrowLeft', from: 0, to: 1 },
+    { key: 'Enter', from: 0, to: 0 },
+  ])('$key on tab $from chooses tab $to and moves the focus there', ({ key, from, to }) => {
+    stop = installKeyboardActivation()
+    document.body.innerHTML =
+      '<div role="tablist"><div role="tab" tabindex="0">销售</div><div role="tab" tabindex="-1">购买</div></div>'
+    const tabs = Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]'))
+    const clicked: number[] = []
+    tabs.forEach((tab, i) => tab.addEventListener('click', () => clicked.push(i)))
+    tabs[from]!.focus()
+    press(tabs[from]!, key)
+    expect(document.activeElement).toBe(tabs[to])
+    expect(clicked).toEqual([to])
+  })
+})

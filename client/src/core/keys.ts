@@ -38,6 +38,22 @@ function activate(event: KeyboardEvent): void {
   el.click()
 }
 
+// Tabs (Vant's) take the focus one at a time, the chosen one: the arrow keys move to the next
+// and choose it, as in any tab list.
+function moveTab(event: KeyboardEvent): void {
+  if (event.defaultPrevented || (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return
+  const tab = event.target instanceof HTMLElement && event.target.getAttribute('role') === 'tab' ? event.target : null
+  const list = tab?.closest('[role="tablist"]')
+  if (!tab || !list) return
+  const tabs = Array.from(list.querySelectorAll<HTMLElement>('[role="tab"]:not([aria-disabled="true"])'))
+  const at = tabs.indexOf(tab)
+  const next = tabs[(at + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length]
+  if (!next || next === tab) return
+  event.preventDefault()
+  next.click()
+  next.focus()
+}
+
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 // An open bottom sheet of the front screen: Escape closes it, as the back key does, and Tab
@@ -67,10 +83,9 @@ function sheetKeys(event: KeyboardEvent): void {
 }
 
 export function installKeyboardActivation(): () => void {
-  document.addEventListener('keydown', activate)
-  document.addEventListener('keydown', sheetKeys)
+  const handlers = [activate, moveTab, sheetKeys]
+  for (const handler of handlers) document.addEventListener('keydown', handler)
   return () => {
-    document.removeEventListener('keydown', activate)
-    document.removeEventListener('keydown', sheetKeys)
+    for (const handler of handlers) document.removeEventListener('keydown', handler)
   }
 }
