@@ -1,108 +1,172 @@
-// List benchmark: the agent list with 10 000 rows in one reply, in Chromium with a phone profile at
-// 4x CPU: from the tap on its menu entry to rows that can be read, the longest task while a thumb
-// scrolls it to the end, and the page's JS heap.
+// List benchmark: the four big lists of the client against the reference service with the data at
+// scale (10 000 terminal users, 500 groups, 2 000 sub-agents, 1 000 notices), in Chromium with the
+// phone profile at 4x CPU: from the reply to the first rows that can be read, the longest task while
+// a thumb scrolls to the end (pages loading as it goes), and the page's JS heap at the end.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page, Route } from 'playwright-core'
+import type { AddressInfo } from 'node:net'
+import type { Browser } from 'playwright-core'
+import { buildApp } from '../service/src/app.js'
+import { openDb } from '../service/src/db.js'
 import { clientDist, ensureClientBuilt, launchChromium, phoneProfile } from '../e2e/browser.ts'
-import { serve } from './serve.ts'
+import { signInAs, type Role } from '../e2e/harness.ts'
+import { SIZES, seedAtScale } from './scale.ts'
 
-const ROWS = 10_000
 const CPU_SLOWDOWN = 4
 const GOALS = { firstRowsMs: 300, longestTaskMs: 50, heapMb: 60 }
+const CHEAP_SCRYPT = { N: 2 ** 10, r: 8, p: 1 }
 
-const agents = Array.from({ length: ROWS }, (_, i) => ({
-  id: i + 1, name: `代理商${String(i + 1).padStart(5, '0')}`, contact: `联系人${i + 1}`, create_at: 1_700_000_000 + i,
-}))
-const listBody = JSON.stringify({ code: 20001, msg: '', data: agents, recordsTotal: ROWS })
-
-// The service's side, scripted: a sign-in that works and the big list; every other call succeeds empty.
-async function answer(route: Route): Promise<void> {
-  const path = new URL(route.request().url()).pathname
-  const body = path === '/v1/agent/list'
-    ? listBody
-    : JSON.stringify({ code: 20001, msg: '', data: path === '/v1/auth/access_token' ? { access_token: 't', refresh_token: 'r', openid: 'o' } : null })
-  await route.fulfill({ status: 200, contentType: 'application/json', body })
+interface Case {
+  name: string
+  role: Role
+  screen: string
+  /** The home's menu entry that opens the list. */
+  entry: string
+  row: string
+  /** The call whose reply fills the first rows. */
+  call: string
 }
 
-// Long tasks from the start, and when the list's reply and its first readable row arrived.
+const CASES: Case[] = [
+  { name: `terminal users (${SIZES.users}, one reply)`, role: 'admin', screen: 'userManage', entry: 'user-list', row: 'user-row', call: '/v1/terminal/list' },
+  { name: `groups (${SIZES.groups}, one reply)`, role: 'admin', screen: 'groupManage', entry: 'group-list', row: 'group-row', call: '/v1/group/list' },
+  { name: `sub-agents (${SIZES.subAgents}, pages of 50)`, role: 'agent', screen: 'agentManage', entry: 'agent-manage', row: 'agent-row', call: '/v1/agent/list' },
+  { name: `notices (${SIZES.notices}, one reply)`, role: 'agent', screen: 'notifications', entry: 'bell', row: 'notice-box', call: '/v1/notice/list' },
+]
+
+// Long tasks from the start; when the list's first reply and its first readable row arrived.
 const PROBE = `(() => {
   window.__longTasks = []
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e) })
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration }) })
     .observe({ type: 'longtask', buffered: true })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name.includes('/v1/agent/list')) window.__replyAt = e.responseEnd
-  }).observe({ type: 'resource', buffered: true })
-  addEventListener('click', (e) => { if (e.target.closest && e.target.closest('[data-test="agent-manage"]')) window.__tapAt = performance.now() }, true)
-  const seen = () => {
-    const row = document.querySelector('[data-screen="agentManage"] [data-test="agent-row"]')
-    if (!row || window.__rowsAt) return
-    const r = row.getBoundingClientRect()
-    if (r.height > 0 && r.top < innerHeight && (row.textContent || '').includes('代理商')) window.__rowsAt = performance.now()
+  window.__listProbe = (c) => {
+    window.__tapAt = window.__rowsAt = window.__replyAt = undefined
+    addEventListener('touchstart', (e) => { if (window.__tapAt === undefined) window.__tapAt = e.timeStamp }, { capture: true, once: true })
+    const seen = () => {
+      if (window.__rowsAt !== undefined) return
+      const row = document.querySelector('[data-screen="' + c.screen + '"] [data-test="' + c.row + '"]')
+      if (!row) return requestAnimationFrame(seen)
+      const r = row.getBoundingClientRect()
+      const hit = r.height > 0 && r.top < innerHeight && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      if (hit && row.contains(hit) && (row.textContent || '').trim()) {
+        requestAnimationFrame(() => {
+          window.__rowsAt = performance.now()
+          const reply = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === c.call && e.startTime >= window.__tapAt)
+          window.__replyAt = reply ? reply.responseEnd : NaN
+        })
+      } else requestAnimationFrame(seen)
+    }
+    requestAnimationFrame(seen)
   }
-  new MutationObserver(seen).observe(document, { childList: true, subtree: true })
 })()`
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByText('我是代理商').click()
-  await page.locator('input[name="username"]').fill('demoagent')
-  await page.locator('input[name="password"]').fill('demo1234')
-  await page.getByText('登录', { exact: true }).click()
-  await page.getByText('代理商管理').first().waitFor()
+// A thumb's flicks: a screen a frame, down to the last row, waiting at the bottom for pages to come.
+const SCROLL = `(screen) => new Promise((done) => {
+  const root = document.querySelector('[data-screen="' + screen + '"]')
+  // The list's own scroller, or the part of the screen that scrolls.
+  const el = root.querySelector('.list-view') ||
+    [root, ...root.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(e).overflowY)) || root
+  const began = performance.now()
+  const step = () => {
+    el.scrollTop += el.clientHeight
+    const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+    const state = root.querySelector('[data-test="list-state"]')
+    if (atEnd && (!state || state.dataset.state === 'done')) {
+      setTimeout(() => done({ ms: performance.now() - began, end: true }), 300)
+    } else if (performance.now() - began > 120000) done({ ms: performance.now() - began, end: false })
+    else requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+})`
+
+interface Result {
+  tapToRows: number
+  replyToRows: number
+  openingTask: number
+  scrollLongest: number
+  scrollTasks: number[]
+  scrollMs: number
+  reachedEnd: boolean
+  rowsInPage: number
+  heapMb: number
+}
+
+async function measure(browser: Browser, baseUrl: string, c: Case): Promise<Result> {
+  const context = await browser.newContext({ ...phoneProfile(), bypassCSP: true })
+  try {
+    await context.addInitScript(PROBE)
+    const page = await context.newPage()
+    page.setDefaultTimeout(30_000)
+    await page.goto(baseUrl + '/')
+    await signInAs(page, c.role)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await cdp.send('Performance.enable')
+    await page.waitForTimeout(1500)
+    await page.evaluate((cc) => (window as any).__listProbe(cc), c)
+    await page.locator(`[data-screen="${c.role === 'agent' ? 'agentIndex' : 'adminIndex'}"] [data-test="${c.entry}"]`).tap()
+    await page.waitForFunction('window.__rowsAt !== undefined', undefined, { timeout: 60_000 })
+    const opened = (await page.evaluate(`({ tapAt: window.__tapAt, rowsAt: window.__rowsAt, replyAt: window.__replyAt,
+      opening: Math.max(0, ...window.__longTasks.filter((t) => t.at >= window.__tapAt && t.at <= window.__rowsAt).map((t) => t.ms)) })`)) as
+      { tapAt: number; rowsAt: number; replyAt: number; opening: number }
+    // Whatever the opening left to do settles before the thumb starts.
+    await page.waitForTimeout(1000)
+    await page.evaluate('window.__longTasks = []')
+    const scrolled = (await page.evaluate(`(${SCROLL})(${JSON.stringify(c.screen)})`)) as { ms: number; end: boolean }
+    const tasks = (await page.evaluate('window.__longTasks.map((t) => Math.round(t.ms))')) as number[]
+    const rowsInPage = await page.locator(`[data-screen="${c.screen}"] [data-test="${c.row}"]`).count()
+    const metrics = (await cdp.send('Performance.getMetrics')).metrics
+    const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1e6
+    return {
+      tapToRows: opened.rowsAt - opened.tapAt,
+      replyToRows: opened.rowsAt - opened.replyAt,
+      openingTask: opened.opening,
+      scrollLongest: Math.max(0, ...tasks),
+      scrollTasks: tasks,
+      scrollMs: scrolled.ms,
+      reachedEnd: scrolled.end,
+      rowsInPage,
+      heapMb: heap,
+    }
+  } finally {
+    await context.close()
+  }
 }
 
 async function main(): Promise<void> {
+  const started = Date.now()
   ensureClientBuilt()
   const dir = mkdtempSync(join(tmpdir(), 'ptt-client-'))
   cpSync(clientDist, dir, { recursive: true })
-  const { url, server } = await serve(dir)
+  const db = openDb(':memory:')
+  seedAtScale(db, CHEAP_SCRYPT)
+  const app = buildApp(db, { clientDir: dir, logLevel: 'silent', scrypt: CHEAP_SCRYPT })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const browser = await launchChromium()
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
   try {
-    const context = await browser.newContext(phoneProfile())
-    await context.route('**/v1/**', answer)
-    await context.addInitScript(PROBE)
-    const page = await context.newPage()
-    await page.goto(url + '/')
-    await signIn(page)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await cdp.send('Performance.enable')
-
-    await page.locator('[data-test="agent-manage"]').tap()
-    await page.waitForFunction('window.__rowsAt !== undefined', undefined, { timeout: 30_000 })
-    const { rowsAt, replyAt, tappedAt } = (await page.evaluate('({ rowsAt: window.__rowsAt, replyAt: window.__replyAt, tappedAt: window.__tapAt })')) as { rowsAt: number; replyAt: number; tappedAt: number }
-    await page.evaluate('window.__longTasks = []')
-
-    // A thumb's flicks: a screen a frame, down to the last row.
-    const reachedEnd = await page.evaluate(`new Promise((done) => {
-      const el = document.querySelector('[data-screen="agentManage"] .list-view')
-      const step = () => {
-        el.scrollTop += el.clientHeight
-        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
-          setTimeout(() => done(Array.from(el.querySelectorAll('.van-cell__title span')).some((s) => s.textContent === '代理商${String(ROWS).padStart(5, '0')}' || s.textContent === '代理商00001')), 300)
-        } else requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-    })`)
-    const tasks = (await page.evaluate('window.__longTasks.map((t) => Math.round(t.duration))')) as number[]
-    const longest = Math.max(0, ...tasks)
-    const requestAt = (await page.evaluate(`performance.getEntriesByType('resource').find((e) => e.name.includes('/v1/agent/list'))?.startTime ?? 0`)) as number
-    const rowsInPage = (await page.locator('[data-test="agent-row"]').count())
-    const metrics = (await cdp.send('Performance.getMetrics')).metrics
-    const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1e6
-
-    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
-    console.log(`agent list, ${ROWS} rows in one reply, ${CPU_SLOWDOWN}x CPU:`)
-    console.log(`  tap to first readable rows   ${(rowsAt - tappedAt).toFixed(0)} ms  (the list asked for ${(requestAt - tappedAt).toFixed(0)} ms after the tap)`)
-    console.log(`  reply to first readable rows ${(rowsAt - replyAt).toFixed(0)} ms  goal <= ${GOALS.firstRowsMs} ms: ${verdict(rowsAt - replyAt <= GOALS.firstRowsMs)}`)
-    console.log(`  longest task scrolling to the end ${longest.toFixed(0)} ms  goal <= ${GOALS.longestTaskMs} ms: ${verdict(longest <= GOALS.longestTaskMs)}  (end reached: ${reachedEnd}; long tasks ${tasks.join(' ') || 'none'})`)
-    console.log(`  rows in the page at the end  ${rowsInPage}`)
-    console.log(`  JS heap                      ${heap.toFixed(1)} MB  goal < ${GOALS.heapMb} MB: ${verdict(heap < GOALS.heapMb)}`)
-    await context.close()
+    console.log(`lists at scale against the reference service, ${CPU_SLOWDOWN}x CPU; goals: first rows <= ${GOALS.firstRowsMs} ms after the reply,` +
+      ` no task over ${GOALS.longestTaskMs} ms scrolling to the end, JS heap < ${GOALS.heapMb} MB`)
+    // PTT_BENCH_LISTS=notices (a word of the case's name) measures only that list.
+    const only = process.env.PTT_BENCH_LISTS
+    for (const c of CASES.filter((x) => !only || x.name.includes(only))) {
+      const r = await measure(browser, baseUrl, c)
+      console.log(`  ${c.name}:`)
+      console.log(`    reply to first readable rows ${r.replyToRows.toFixed(0)} ms  [${verdict(r.replyToRows <= GOALS.firstRowsMs)}]` +
+        `  (tap to rows ${r.tapToRows.toFixed(0)} ms; longest task while opening ${r.openingTask.toFixed(0)} ms)`)
+      console.log(`    longest task scrolling to the end ${r.scrollLongest.toFixed(0)} ms  [${verdict(r.scrollLongest <= GOALS.longestTaskMs)}]` +
+        `  (long tasks ${r.scrollTasks.join(' ') || 'none'}; ${(r.scrollMs / 1000).toFixed(1)} s to the end${r.reachedEnd ? '' : ', END NOT REACHED'}; rows in the page ${r.rowsInPage})`)
+      console.log(`    JS heap ${r.heapMb.toFixed(1)} MB  [${verdict(r.heapMb < GOALS.heapMb)}]`)
+    }
+    console.log(`(benchmark took ${((Date.now() - started) / 1000).toFixed(0)} s)`)
   } finally {
     await browser.close()
-    server.close()
+    await app.close()
+    db.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -83,6 +83,35 @@ describe('notifications opening', () => {
   })
 })
 
+describe('a long notice list', () => {
+  // 130 sales, one a minute, the newest first.
+  const many = Array.from({ length: 130 }, (_, i) => ({
+    ...SALE,
+    id: 1000 + i,
+    context: JSON.stringify({ saledAt: at(14, 9, 30) - i * 60, consumer: { name: `代理${i + 1}` }, saledCount: i + 1 }),
+  }))
+
+  it('shows its first notices at once and every one of them, in reply order, a few frames later', async () => {
+    const page = await start({ '/v1/notice/list': { code: OK, msg: '', data: many } })
+    const shown = page.boxes().length
+    expect(shown).toBeGreaterThan(0)
+    expect(page.notices()[0]).toContain('代理1销售数量：-1张')
+    await page.settle(1000)
+    const texts = page.notices()
+    expect(texts).toHaveLength(many.length)
+    expect(texts.at(-1)).toContain('代理130销售数量：-130张')
+  })
+
+  it('keeps the notices drawn when the list comes again after a delete', async () => {
+    const page = await start({ '/v1/notice/list': { code: OK, msg: '', data: many } })
+    await page.settle(1000)
+    page.service.routes['/v1/notice/list'] = { code: OK, msg: '', data: many.slice(1) }
+    await hold(page, 0)
+    await page.tap('delete-badge')
+    expect(page.boxes()).toHaveLength(many.length - 1)
+  })
+})
+
 describe('notifications delete badge', () => {
   it('shows after a finger rests 500 ms on a box', async () => {
     const page = await start()
