@@ -1,6 +1,7 @@
-// Service benchmark: the terminal list of a unit with 10 000 users and the sign-in,
-// measured with autocannon on loopback against the service in a child process, so
-// that the memory reported is the service's own.
+// Service benchmark: every list endpoint the client reads with the data at scale (10 000 terminal
+// users and 500 groups in a unit, 2 000 sub-agents and 1 000 notices for an agent), a batch of
+// 10 000 ICCIDs, and the sign-in; measured with autocannon on loopback against the service in a
+// child process, so that the memory reported is the service's own.
 import { fork, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,19 +10,16 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../service/src/app.js'
 import { openDb } from '../service/src/db.js'
-import { insertOrg } from '../service/src/domain/agents.js'
-import { hashPasswordSync } from '../service/src/passwords.js'
-import { DAY_S } from '../service/src/domain/expiry.js'
-import { createTerminals } from '../service/src/domain/terminals.js'
-import { seedDemo } from '../service/src/seed/index.js'
+import { DEMO_PASSWORD } from '../service/src/seed/index.js'
 import { loadSettings } from '../service/src/settings.js'
+import { SIZES, seedAtScale, type Scaled } from './scale.ts'
 
-const USERS = 10_000
 const SECONDS = 5
 const CONNECTIONS = 10
 const LIST_P99_GOAL_MS = 20
+const BATCH = 10_000
+const BATCH_GOAL_MS = 2000
 const RSS_GOAL_MB = 150
-const PASSWORD = 'bench1234'
 
 interface AutocannonResult {
   requests: { average: number; total: number }
@@ -56,29 +54,11 @@ async function serve(dbFile: string): Promise<void> {
   process.send!({ port } satisfies ToParent)
 }
 
-// A unit of USERS terminal users in all three expiry states, each in two of its groups.
-function prepare(dbFile: string): { orgId: number } {
+function prepare(dbFile: string): Scaled {
   const db = openDb(dbFile)
-  seedDemo(db)
-  const agentId = db.prepare<[], { agent_id: number }>("SELECT agent_id FROM accounts WHERE loginname = 'demoagent' AND user_type = 0").get()!.agent_id
-  const now = Math.floor(Date.now() / 1000)
-  db.transaction(() => {
-    const { orgId } = insertOrg(db, {
-      agentId, name: '压测单位', contact: '压测', allowLocated: true, allowRecorded: true, allowBroadcasted: true,
-      loginname: 'benchunit', pwdHash: hashPasswordSync(PASSWORD),
-    })
-    const groups = ['一组', '二组', '三组'].map((name) => Number(db.prepare('INSERT INTO groups (org_id, name, created_at) VALUES (?, ?, ?)')
-      .run(orgId, name, now).lastInsertRowid))
-    for (let chunk = 0; chunk < 10; chunk++) {
-      const iccids = Array.from({ length: USERS / 10 }, (_, i) => `89861${String(chunk).padStart(2, '0')}${String(i).padStart(12, '0')}`)
-      createTerminals(db, { orgId, prefix: `压测${chunk}`, iccids, groupIds: [groups[0], groups[1 + (chunk % 2)]], now, expireAt: now })
-    }
-    // Spread the expiries over two years back and forward.
-    db.prepare('UPDATE terminals SET expire_at = ? + ((id * 7919) % 730 - 365) * ? WHERE org_id = ?').run(now, DAY_S, orgId)
-  })()
-  const orgId = db.prepare<[], { id: number }>("SELECT org_id AS id FROM accounts WHERE loginname = 'benchunit'").get()!.id
+  const scaled = seedAtScale(db)
   db.close()
-  return { orgId }
+  return scaled
 }
 
 function startChild(dbFile: string): Promise<{ child: ChildProcess; port: number }> {
@@ -112,8 +92,8 @@ async function measure(child: ChildProcess, autocannon: Autocannon, url: string,
   return { result, busy: (after.cpuMs - before.cpuMs) / (performance.now() - t) }
 }
 
-async function getJson(url: string): Promise<{ code: number; data: any; recordsFiltered?: number }> {
-  const res = await fetch(url)
+async function getJson(url: string, init?: RequestInit): Promise<{ code: number; msg?: string; data: any; recordsFiltered?: number; recordsTotal?: number }> {
+  const res = await fetch(url, init)
   return res.json() as Promise<{ code: number; data: any }>
 }
 
@@ -125,63 +105,84 @@ async function main(): Promise<void> {
   const dbFile = join(dir, 'bench.sqlite')
   let child: ChildProcess | undefined
   try {
-    const { orgId } = prepare(dbFile)
+    const scaled = prepare(dbFile)
     const started = await startChild(dbFile)
     child = started.child
     const base = `http://127.0.0.1:${started.port}`
     const settings = loadSettings()
-    const signInUrl = `${base}/v1/auth/access_token?${new URLSearchParams({
-      appId: settings.appId, appSecret: settings.appSecret, user_type: '1', username: 'benchunit', password: PASSWORD,
+    const signInUrl = (userType: 0 | 1, username: string) => `${base}/v1/auth/access_token?${new URLSearchParams({
+      appId: settings.appId, appSecret: settings.appSecret, user_type: String(userType), username, password: DEMO_PASSWORD,
     })}`
     const startMemory = await usageOf(child)
-    const session = await getJson(signInUrl)
-    if (session.code !== 20001) throw new Error(`sign-in refused: ${session.code}`)
-    const creds = new URLSearchParams({ access_token: session.data.access_token, openid: session.data.openid })
-    const listUrl = `${base}/v1/terminal/list?${creds}&org_id=${orgId}&name=&status=0`
-
-    const first = performance.now()
-    const list = await getJson(listUrl)
-    const firstMs = performance.now() - first
-    if (list.code !== 20001 || list.recordsFiltered !== USERS) throw new Error(`unexpected list reply: ${list.code} ${list.recordsFiltered}`)
-
-    // A list rebuilt after each change (a nickname edit), as after every edit screen.
-    const rebuilt: number[] = []
-    for (let i = 0; i < 5; i++) {
-      await fetch(`${base}/v1/terminal/nickname?${creds}`, {
-        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ id: String(list.data[i].id), nickname: `改名${i}` }),
-      })
-      const t = performance.now()
-      await (await fetch(listUrl, { headers: { 'accept-encoding': 'gzip' } })).arrayBuffer()
-      rebuilt.push(performance.now() - t)
+    const credsOf = async (userType: 0 | 1, username: string) => {
+      const session = await getJson(signInUrl(userType, username))
+      if (session.code !== 20001) throw new Error(`sign-in of ${username} refused: ${session.code}`)
+      return new URLSearchParams({ access_token: session.data.access_token, openid: session.data.openid }).toString()
     }
-    rebuilt.sort((a, b) => a - b)
+    const unit = await credsOf(1, 'demounit')
+    const agent = await credsOf(0, 'demoagent')
 
+    // What the client asks for, as a browser asks (compressed where the service compresses).
+    const lists: { name: string; url: string; rows: (r: Awaited<ReturnType<typeof getJson>>) => number }[] = [
+      { name: `terminal list, ${SIZES.users} users`, url: `${base}/v1/terminal/list?${unit}&org_id=${scaled.orgId}&name=&status=0`, rows: (r) => r.data.length },
+      { name: `group list, ${SIZES.groups} groups`, url: `${base}/v1/group/list?${unit}&org_id=${scaled.orgId}`, rows: (r) => r.data.length },
+      { name: `group members, the largest group`, url: `${base}/v1/group/members?${unit}&id=${scaled.groupId}`, rows: (r) => r.data.length },
+      { name: `agent list, first page of 50 of ${SIZES.subAgents}`, url: `${base}/v1/agent/list?${agent}&name=&start=0&length=50`, rows: (r) => r.data.length },
+      { name: `agent list, last page of ${SIZES.subAgents}`, url: `${base}/v1/agent/list?${agent}&name=&start=${SIZES.subAgents - 50}&length=50`, rows: (r) => r.data.length },
+      { name: `notice list, ${SIZES.notices} notices`, url: `${base}/v1/notice/list?${agent}`, rows: (r) => r.data.length },
+      { name: 'unit list of the agent', url: `${base}/v1/agent/orgs?${agent}`, rows: (r) => r.data.length },
+      { name: 'sales records of the agent', url: `${base}/v1/agent/blance/sales?${agent}`, rows: (r) => r.data.length },
+      { name: 'reminders of the unit', url: `${base}/v1/notice/list?${unit}`, rows: (r) => r.data.length },
+    ]
     const autocannon = loadAutocannon()
-    const single = await measure(child, autocannon, listUrl, 1)
-    const plain = await measure(child, autocannon, listUrl, CONNECTIONS)
-    // What a browser asks for: the same list, compressed.
-    const gzip = await measure(child, autocannon, listUrl, CONNECTIONS, { 'accept-encoding': 'gzip' })
-    const listUsage = await usageOf(child)
-    const signIn = await measure(child, autocannon, signInUrl, CONNECTIONS)
-    const endUsage = await usageOf(child)
-
     const line = ({ result: r, busy }: Run) => `${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms,` +
       ` max ${r.latency.max} ms, service CPU ${(busy * 100).toFixed(0)}%` +
       `${r.non2xx || r.errors || r.timeouts ? ` (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts)` : ''}` +
       // A mostly idle service means autocannon itself, parsing the replies, set the pace.
       `${busy < 0.5 ? ', bound by the load generator' : ''}`
     const goal = ({ result: r }: Run) => verdict(r.latency.p99 < LIST_P99_GOAL_MS && r.non2xx === 0 && r.errors === 0)
-    const rssOk = listUsage.maxRssBytes < RSS_GOAL_MB * 1024 * 1024
-    console.log(`service benchmark: ${SECONDS} s per run, loopback; goals: list p99 < ${LIST_P99_GOAL_MS} ms, service RSS < ${RSS_GOAL_MB} MB`)
-    console.log(`  /v1/terminal/list, ${USERS} users, reply ${(Buffer.byteLength(JSON.stringify(list)) / 1024).toFixed(0)} KiB`)
-    console.log(`    plain,  1 connection:  ${line(single)}  [${goal(single)}]`)
-    console.log(`    plain, ${CONNECTIONS} connections: ${line(plain)}  [${goal(plain)}]`)
-    console.log(`    gzip,  ${CONNECTIONS} connections: ${line(gzip)}  [${goal(gzip)}]`)
-    console.log(`    first load ${firstMs.toFixed(1)} ms; rebuilt after a change: median ${rebuilt[2].toFixed(1)} ms, worst ${rebuilt[4].toFixed(1)} ms`)
-    console.log(`  /v1/auth/access_token (scrypt password check), ${CONNECTIONS} connections: ${line(signIn)}`)
-    console.log(`  service RSS: ${mb(startMemory.rssBytes)} MB at start; peak ${mb(listUsage.maxRssBytes)} MB through the list runs` +
-      ` [${verdict(rssOk)}]; peak ${mb(endUsage.maxRssBytes)} MB after the sign-in run`)
+
+    console.log(`service benchmark: ${SECONDS} s per run, loopback, ${CONNECTIONS} connections, gzip accepted; goals: list p99 < ${LIST_P99_GOAL_MS} ms,` +
+      ` a batch of ${BATCH} ICCIDs < ${BATCH_GOAL_MS} ms, service RSS < ${RSS_GOAL_MB} MB`)
+    for (const l of lists) {
+      const first = await getJson(l.url, { headers: { 'accept-encoding': 'gzip' } })
+      if (first.code !== 20001) throw new Error(`${l.name}: refused with ${first.code} ${first.msg ?? ''}`)
+      const bytes = Buffer.byteLength(JSON.stringify(first))
+      const run = await measure(child, autocannon, l.url, CONNECTIONS, { 'accept-encoding': 'gzip' })
+      console.log(`  ${l.name} (${l.rows(first)} rows, ${(bytes / 1024).toFixed(0)} KiB): ${line(run)}  [${goal(run)}]`)
+    }
+    const plain = await measure(child, autocannon, lists[0]!.url, CONNECTIONS)
+    console.log(`  terminal list uncompressed: ${line(plain)}  [${goal(plain)}]`)
+    const listUsage = await usageOf(child)
+
+    // A batch as the client sends it: a range of ICCIDs into a unit and one of its groups; each
+    // run in a range of its own.
+    const batchMs: number[] = []
+    for (let run = 0; run < 3; run++) {
+      const begin = `89861${String(run + 1).padStart(2, '0')}${'0'.repeat(12)}`
+      const end = (BigInt(begin) + BigInt(BATCH - 1)).toString()
+      const t = performance.now()
+      const reply = await getJson(`${base}/v1/terminal/batch?${agent}`, {
+        method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ orgId: scaled.orgId, prefix: `批量${run}`, groups: [{ id: scaled.groupId }], beginIccid: begin, endIccid: end, iccids: [] }),
+      })
+      batchMs.push(performance.now() - t)
+      if (reply.code !== 20001 || reply.data?.count !== BATCH) throw new Error(`batch refused: ${reply.code} ${reply.msg ?? ''}`)
+    }
+    const batchUsage = await usageOf(child)
+    // The unit's list, three times as long now, rebuilt once.
+    const t = performance.now()
+    const grown = await getJson(lists[0]!.url, { headers: { 'accept-encoding': 'gzip' } })
+    const grownMs = performance.now() - t
+    console.log(`  batch of ${BATCH} ICCIDs: ${batchMs.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}  [${verdict(Math.max(...batchMs) < BATCH_GOAL_MS)}];` +
+      ` the unit's list with ${grown.data.length} users then built in ${grownMs.toFixed(0)} ms`)
+    const signIn = await measure(child, autocannon, signInUrl(1, 'demounit'), CONNECTIONS)
+    const endUsage = await usageOf(child)
+    console.log(`  sign-in (scrypt password check): ${line(signIn)}`)
+    const rssOk = Math.max(listUsage.maxRssBytes, batchUsage.maxRssBytes) < RSS_GOAL_MB * 1024 * 1024
+    console.log(`  service RSS: ${mb(startMemory.rssBytes)} MB at start; peak ${mb(listUsage.maxRssBytes)} MB through the list runs,` +
+      ` ${mb(batchUsage.maxRssBytes)} MB through the batches [${verdict(rssOk)}]; peak ${mb(endUsage.maxRssBytes)} MB after the sign-in run` +
+      ' (each scrypt check holds 128 MiB while it runs)')
   } finally {
     if (child && child.exitCode === null) {
       child.removeAllListeners('exit')

@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addTerminal, world, type World } from './terminal-world.js'
 import { get, postBody, postJson, snapshot } from './helpers.js'
 
 let w: World
 beforeEach(() => { w = world() })
-afterEach(() => w.app.close())
+afterEach(() => {
+  vi.useRealTimers()
+  return w.app.close()
+})
 
 interface Notice { id: number; type: number; isread: boolean; create_at: number; context: string }
 
@@ -41,6 +44,26 @@ describe('reminders of a unit administrator', () => {
     const notices = await list()
     expect(counts(notices.slice(0, 2))).toEqual([[3, { paymentCount: 3 }], [1, { beExpiredCount: 2 }]])
     expect(notices).toHaveLength(5)
+  })
+
+  it('come due as time passes, the users unchanged meanwhile; a renewal is told anew when it comes due again', async () => {
+    const day = 86_400_000
+    // Sessions that outlast the months this test moves the clock on.
+    w.db.prepare('UPDATE tokens SET expires_at = expires_at + ?').run(3 * 365 * day)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { id } = addTerminal(w.db, w.subOrg, 31)
+    expect(await list()).toEqual([])
+    expect(await list()).toEqual([])
+    vi.setSystemTime(Date.now() + 2 * day)
+    expect(counts(await list())).toEqual([[3, { paymentCount: 1 }], [1, { beExpiredCount: 1 }]])
+    vi.setSystemTime(Date.now() + 30 * day)
+    expect(counts((await list()).slice(0, 1))).toEqual([[2, { expiredCount: 1 }]])
+    expect(await list()).toHaveLength(3)
+    // Renewed by a year, the same user comes due again eleven months later.
+    w.db.prepare('UPDATE terminals SET expire_at = expire_at + 365 * 86400 WHERE id = ?').run(id)
+    expect(await list()).toHaveLength(3)
+    vi.setSystemTime(Date.now() + 340 * day)
+    expect(counts((await list()).slice(0, 2))).toEqual([[3, { paymentCount: 1 }], [1, { beExpiredCount: 1 }]])
   })
 
   it('are counted by the home and the agent\'s badge counts its own unread notices', async () => {

@@ -18,8 +18,37 @@ function window(type: ReminderType, now: number): { lo: number; hi: number } {
 
 const IN_WINDOW = 't.org_id = @org AND t.expire_at > @lo AND t.expire_at <= @hi'
 
+// A unit's reminders stay up to date until its terminals change (their list revision moves, see
+// the terminal list) or until the first instant at which one of them enters a reminder's window:
+// until then a refresh would find nothing new, and each read of the notices would scan the unit.
+const upToDate = new WeakMap<Db, Map<number, { rev: number; at: number; until: number }>>()
+
+function revisionOf(db: Db, orgId: number): number {
+  return prepared<[number], { rev: number }>(db, 'SELECT rev FROM terminal_list_revs WHERE org_id = ?').get(orgId)?.rev ?? 0
+}
+
+/** The first instant after `now` at which a terminal of the unit enters a window: 30 days before its expiry, or at it. */
+function nextEntry(db: Db, orgId: number, now: number): number {
+  const after = prepared<[number, number], { at: number | null }>(db,
+    'SELECT min(expire_at) AS at FROM terminals WHERE org_id = ? AND expire_at > ?')
+  const soon = after.get(orgId, now + SOON_S)?.at
+  const expiry = after.get(orgId, now)?.at
+  return Math.min(soon == null ? Infinity : soon - SOON_S, expiry == null ? Infinity : expiry)
+}
+
 /** Makes the reminders that are due for one unit; returns how many notices were written. */
 export function refreshReminders(db: Db, orgId: number, now: number): number {
+  let known = upToDate.get(db)
+  if (!known) upToDate.set(db, (known = new Map()))
+  const rev = revisionOf(db, orgId)
+  const last = known.get(orgId)
+  if (last && last.rev === rev && now >= last.at && now < last.until) return 0
+  const written = makeReminders(db, orgId, now)
+  known.set(orgId, { rev, at: now, until: nextEntry(db, orgId, now) })
+  return written
+}
+
+function makeReminders(db: Db, orgId: number, now: number): number {
   return db.transaction(() => {
     const admins = prepared<[number], { id: number }>(db,
       'SELECT id FROM accounts WHERE user_type = 1 AND org_id = ? ORDER BY id').all(orgId)
