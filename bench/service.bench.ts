@@ -10,8 +10,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../service/src/app.js'
 import { openDb } from '../service/src/db.js'
-import { DEMO_PASSWORD } from '../service/src/seed/index.js'
-import { loadSettings } from '../service/src/settings.js'
+import { DEMO_PASSWORD, seedDemo } from '../service/src/seed/index.js'
+import { loadSettings, type ScryptCost } from '../service/src/settings.js'
 import { SIZES, seedAtScale, type Scaled } from './scale.ts'
 
 const SECONDS = 5
@@ -20,6 +20,9 @@ const LIST_P99_GOAL_MS = 20
 const BATCH = 10_000
 const BATCH_GOAL_MS = 2000
 const RSS_GOAL_MB = 150
+// The list and batch runs against a service whose password hashes are cheap, so that its memory
+// is that of the lists; the sign-in run against one that hashes as it ships (128 MiB a check).
+const CHEAP_SCRYPT: ScryptCost = { N: 2 ** 10, r: 8, p: 1 }
 
 interface AutocannonResult {
   requests: { average: number; total: number }
@@ -56,14 +59,14 @@ async function serve(dbFile: string): Promise<void> {
 
 function prepare(dbFile: string): Scaled {
   const db = openDb(dbFile)
-  const scaled = seedAtScale(db)
+  const scaled = seedAtScale(db, CHEAP_SCRYPT)
   db.close()
   return scaled
 }
 
-function startChild(dbFile: string): Promise<{ child: ChildProcess; port: number }> {
+function startChild(dbFile: string, extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   // Ten sign-ins of one account at once would otherwise count, while in flight, as failed ones.
-  const env = { PTT_SIGNIN_FAILURES: '1000000', PTT_SIGNIN_FAILURES_PER_ADDRESS: '1000000', ...process.env }
+  const env = { PTT_SIGNIN_FAILURES: '1000000', PTT_SIGNIN_FAILURES_PER_ADDRESS: '1000000', ...process.env, ...extraEnv }
   const child = fork(fileURLToPath(import.meta.url), ['--serve', dbFile], { execArgv: ['--import', 'tsx'], stdio: 'inherit', env })
   return new Promise((resolve, reject) => {
     child.once('error', reject)
@@ -103,11 +106,12 @@ const verdict = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED')
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ptt-bench-'))
   const dbFile = join(dir, 'bench.sqlite')
-  let child: ChildProcess | undefined
+  const children: ChildProcess[] = []
   try {
     const scaled = prepare(dbFile)
-    const started = await startChild(dbFile)
-    child = started.child
+    const started = await startChild(dbFile, { PTT_SCRYPT_N: String(CHEAP_SCRYPT.N) })
+    const child = started.child
+    children.push(child)
     const base = `http://127.0.0.1:${started.port}`
     const settings = loadSettings()
     const signInUrl = (userType: 0 | 1, username: string) => `${base}/v1/auth/access_token?${new URLSearchParams({
@@ -149,7 +153,8 @@ async function main(): Promise<void> {
       if (first.code !== 20001) throw new Error(`${l.name}: refused with ${first.code} ${first.msg ?? ''}`)
       const bytes = Buffer.byteLength(JSON.stringify(first))
       const run = await measure(child, autocannon, l.url, CONNECTIONS, { 'accept-encoding': 'gzip' })
-      console.log(`  ${l.name} (${l.rows(first)} rows, ${(bytes / 1024).toFixed(0)} KiB): ${line(run)}  [${goal(run)}]`)
+      const peak = (await usageOf(child)).maxRssBytes
+      console.log(`  ${l.name} (${l.rows(first)} rows, ${(bytes / 1024).toFixed(0)} KiB): ${line(run)}, peak RSS ${mb(peak)} MB  [${goal(run)}]`)
     }
     const plain = await measure(child, autocannon, lists[0]!.url, CONNECTIONS)
     console.log(`  terminal list uncompressed: ${line(plain)}  [${goal(plain)}]`)
@@ -176,17 +181,28 @@ async function main(): Promise<void> {
     const grownMs = performance.now() - t
     console.log(`  batch of ${BATCH} ICCIDs: ${batchMs.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}  [${verdict(Math.max(...batchMs) < BATCH_GOAL_MS)}];` +
       ` the unit's list with ${grown.data.length} users then built in ${grownMs.toFixed(0)} ms`)
-    const signIn = await measure(child, autocannon, signInUrl(1, 'demounit'), CONNECTIONS)
-    const endUsage = await usageOf(child)
-    console.log(`  sign-in (scrypt password check): ${line(signIn)}`)
     const rssOk = Math.max(listUsage.maxRssBytes, batchUsage.maxRssBytes) < RSS_GOAL_MB * 1024 * 1024
     console.log(`  service RSS: ${mb(startMemory.rssBytes)} MB at start; peak ${mb(listUsage.maxRssBytes)} MB through the list runs,` +
-      ` ${mb(batchUsage.maxRssBytes)} MB through the batches [${verdict(rssOk)}]; peak ${mb(endUsage.maxRssBytes)} MB after the sign-in run` +
-      ' (each scrypt check holds 128 MiB while it runs)')
+      ` ${mb(batchUsage.maxRssBytes)} MB through the batches, ${mb(batchUsage.rssBytes)} MB after them [${verdict(rssOk)}]`)
+
+    // The sign-in as it ships: scrypt at the guidance cost, on the demo data.
+    const shippedFile = join(dir, 'shipped.sqlite')
+    const shippedDb = openDb(shippedFile)
+    seedDemo(shippedDb)
+    shippedDb.close()
+    const shipped = await startChild(shippedFile)
+    children.push(shipped.child)
+    const shippedBase = `http://127.0.0.1:${shipped.port}`
+    const idle = await usageOf(shipped.child)
+    const signIn = await measure(shipped.child, autocannon, signInUrl(1, 'demounit').replace(base, shippedBase), CONNECTIONS)
+    const after = await usageOf(shipped.child)
+    console.log(`  sign-in (scrypt password check, N = 2^17): ${line(signIn)};` +
+      ` service RSS ${mb(idle.rssBytes)} MB before, peak ${mb(after.maxRssBytes)} MB during (each check holds 128 MiB while it runs), ${mb(after.rssBytes)} MB after`)
   } finally {
-    if (child && child.exitCode === null) {
+    for (const child of children) {
+      if (child.exitCode !== null) continue
       child.removeAllListeners('exit')
-      const exited = new Promise((resolve) => child!.once('exit', resolve))
+      const exited = new Promise((resolve) => child.once('exit', resolve))
       child.disconnect()
       await exited
     }

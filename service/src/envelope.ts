@@ -21,6 +21,18 @@ export function ok<T>(data?: T, extra?: Record<string, unknown>): Envelope<T> {
   return { code: Code.OK, msg: messages[Code.OK], data: data === undefined ? null : data, ...extra }
 }
 
+// The success envelope cut where its data goes, for replies whose data is already JSON text.
+const [okHead, okTail] = (() => {
+  const text = JSON.stringify(ok(null))
+  const at = text.indexOf('"data":null')
+  return [Buffer.from(`${text.slice(0, at)}"data":`), Buffer.from(text.slice(at + '"data":null'.length))]
+})()
+
+/** `ok(data)` as bytes, around `data` already written as JSON (a long list built by SQLite). */
+export function okJson(data: Buffer): Buffer {
+  return Buffer.concat([okHead, data, okTail])
+}
+
 // A reply with its own code and a payload, for the few calls that use code differently.
 export function answer<T>(code: number, data: T, msg?: string): Envelope<T> {
   return { code, msg: msg ?? defaultMessage(code), data }

@@ -19,6 +19,14 @@ describe('group list, detail and creation', () => {
     })
   })
 
+  it('reads each group of the list as its detail reads it, and a unit without groups as an empty list', async () => {
+    const listed = await groupsOf(w.org1)
+    expect(listed.some((g: { allow_recorded: boolean }) => !g.allow_recorded)).toBe(true)
+    for (const g of listed) expect((await get(w.app, '/v1/group/detail', w.agent, { id: g.id })).data).toEqual(g)
+    w.db.prepare('DELETE FROM groups WHERE org_id = ?').run(w.org2)
+    expect(await get(w.app, '/v1/group/list', w.agent, { org_id: w.org2 })).toEqual({ code: 20001, msg: expect.any(String), data: [] })
+  })
+
   it('creates an empty group, shown in the list and by its detail', async () => {
     const reply = await postJson(w.app, '/v1/group/add', w.unit, { name: '十五个字的中文群组名称也可以的', org_id: w.org1, members: [] })
     expect(reply).toMatchObject({ code: 20001, data: { id: expect.any(Number), members_count: 0 } })

@@ -1,6 +1,6 @@
 // What the client reads of each record: rows mapped to reply fields; flags travel as JSON booleans.
 import { expiryStatus, type ExpiryStatus } from './expiry.js'
-import type { AgentRow, CountedGroupRow, ListRow, MemberRow, NoticeRow, OrgListRow, OrgRow, TerminalRow } from './rows.js'
+import type { AgentRow, CountedGroupRow, ListRow, MemberRow, OrgListRow, OrgRow, TerminalRow } from './rows.js'
 
 export function agentInfo(a: AgentRow) {
   return {
@@ -92,6 +92,16 @@ export function toTalkGroup(g: CountedGroupRow): TalkGroup {
   }
 }
 
+// A JSON boolean of a 0/1 column, in SQL.
+const flagJson = (col: string) => `json(CASE WHEN ${col} = 1 THEN 'true' ELSE 'false' END)`
+
+/**
+ * `toTalkGroup` written by SQLite, for long lists: the object of the columns of `CountedGroupRow`
+ * under the alias `g`. The two stay field for field the same (a test compares them).
+ */
+export const TALK_GROUP_JSON = `json_object('id', g.id, 'org_id', g.org_id, 'name', g.name, 'members_count', g.members_count,
+  'cg_createtime', g.created_at, 'allow_recorded', ${flagJson('g.allow_recorded')})`
+
 /** A group of a terminal user, marked when it is the user's default group. */
 export function userGroup(g: CountedGroupRow, defaultGroupId: number | null) {
   return { ...toTalkGroup(g), is_default: g.id === defaultGroupId }
@@ -106,6 +116,5 @@ export function groupMember(r: MemberRow) {
   return { ...memberCandidate(r), priorities: r.priority }
 }
 
-export function toNotice(n: NoticeRow) {
-  return { id: n.id, type: n.type, isread: n.isread === 1, create_at: n.create_at, context: n.context }
-}
+/** A notice as the client reads it, written by SQLite: the object of the columns of `NoticeRow` under the alias `n`. */
+export const NOTICE_JSON = `json_object('id', n.id, 'type', n.type, 'isread', ${flagJson('n.isread')}, 'create_at', n.create_at, 'context', n.context)`

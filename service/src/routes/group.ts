@@ -2,10 +2,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { groupFor, orgFor, terminalsOfUnit } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
-import { Code, ok, Refusal } from '../envelope.js'
+import { Code, ok, okJson, Refusal } from '../envelope.js'
 import { distinct, GROUP_SELECT } from '../domain/records.js'
 import type { CountedGroupRow, MemberRow } from '../domain/rows.js'
-import { groupMember, memberCandidate, toTalkGroup } from '../domain/views.js'
+import { groupMember, memberCandidate, TALK_GROUP_JSON, toTalkGroup } from '../domain/views.js'
 import { body, flag, id, list, querystring, rule } from '../schema.js'
 
 // Talk priority: 1 normal, 3 talks first; a new member without one talks normally.
@@ -43,12 +43,13 @@ const group: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { org_id: number } }>('/list', {
     schema: querystring({ org_id: id('单位') }, ['org_id']),
-  }, async (req) => {
+  }, async (req, reply) => {
     const orgId = req.query.org_id
     orgFor(db, req.account, orgId)
-    const rows = prepared<[number], CountedGroupRow>(db,
-      `${GROUP_SELECT} WHERE g.org_id = ? ORDER BY g.id`).all(orgId)
-    return ok(rows.map(toTalkGroup))
+    // Hundreds of groups: SQLite writes the JSON, no object per group.
+    const { body } = prepared<[number], { body: Buffer }>(db,
+      `SELECT CAST(json_group_array(${TALK_GROUP_JSON} ORDER BY g.id) AS BLOB) AS body FROM (${GROUP_SELECT} WHERE g.org_id = ?) g`).get(orgId)!
+    return reply.type('application/json; charset=utf-8').send(okJson(body))
   })
 
   app.get<IdQuery>('/detail', { schema: groupQuery }, async (req) => {

@@ -2,11 +2,11 @@
 // Every call acts on the caller's own notices only.
 import type { FastifyPluginAsync } from 'fastify'
 import { nowSeconds, prepared } from '../db.js'
-import { ok } from '../envelope.js'
+import { ok, okJson } from '../envelope.js'
 import { ownNotice } from '../domain/access.js'
 import { noticesDue, unreadCount } from '../domain/notices.js'
-import type { ListRow, NoticeRow } from '../domain/rows.js'
-import { toNotice, toTerminalUser } from '../domain/views.js'
+import type { ListRow } from '../domain/rows.js'
+import { NOTICE_JSON, toTerminalUser } from '../domain/views.js'
 import { body, id, querystring, whole } from '../schema.js'
 
 const noticeBody = body({ id: id('通知') }, ['id'])
@@ -15,11 +15,13 @@ type IdBody = { Body: { id: number } }
 const notice: FastifyPluginAsync = async (app) => {
   const db = app.db
 
-  app.get('/list', async (req) => {
+  app.get('/list', async (req, reply) => {
     noticesDue(db, req.account)
-    const rows = prepared<[number], NoticeRow>(db,
-      'SELECT * FROM notices WHERE account_id = ? ORDER BY create_at DESC, id DESC').all(req.account.accountId)
-    return ok(rows.map(toNotice))
+    // A thousand notices: SQLite writes the JSON, no object per notice.
+    const { body } = prepared<[number], { body: Buffer }>(db,
+      `SELECT CAST(json_group_array(${NOTICE_JSON} ORDER BY n.create_at DESC, n.id DESC) AS BLOB) AS body
+         FROM notices n WHERE n.account_id = ?`).get(req.account.accountId)!
+    return reply.type('application/json; charset=utf-8').send(okJson(body))
   })
 
   app.get('/unreadcount', async (req) => ok(unreadCount(db, req.account)))
