@@ -377,7 +377,9 @@ async function main(): Promise<void> {
       await app.listen({ host: '127.0.0.1', port: 0 })
       const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
       try {
-        for (const road of ROADS) {
+        // PTT_BENCH_SCREENS=agentIndex,renew runs only the roads through those screens.
+        const only = process.env.PTT_BENCH_SCREENS?.split(',')
+        for (const road of ROADS.filter((r) => !only || r.steps.some((st) => only.includes(st.name)))) {
           try {
             await runRoad(browser, baseUrl, road, results)
           } catch (err) {
@@ -405,8 +407,7 @@ async function main(): Promise<void> {
     const ms = median(runs.map((r) => r.ms))
     const part = partOf.get(name) ?? 0
     const beyond = ms - part
-    const files = new Set(runs.flatMap((r) => r.files))
-    const bytes = [...files].reduce((n, f) => n + (sizes.get(f) ?? 0), 0) / runs.length
+    const bytes = median(runs.map((r) => new Set(r.files)).map((files) => [...files].reduce((n, f) => n + (sizes.get(f) ?? 0), 0)))
     const ok = beyond <= GOAL_MS
     rows++
     if (ok) met++
@@ -415,7 +416,7 @@ async function main(): Promise<void> {
   }
   console.log(`  ${met} of ${rows} screens within the goal; the sign-in itself is timed against the floor by client.bench.ts`)
   console.log('  fetched: the gzip size of the files asked for between the tap and the screen being usable (its own chunk, shared chunks')
-  console.log('  not loaded before on the road, the icon font\'s styles with the first screen after the sign-in); per run on average')
+  console.log('  not loaded before on the road, the icon font\'s styles with the first screen after the sign-in); the median over the runs')
   for (const f of failures) console.log(`  FAILED ${f}`)
   console.log(`(benchmark took ${((Date.now() - started) / 1000).toFixed(0)} s)`)
 }

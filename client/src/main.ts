@@ -17,6 +17,7 @@ setScreenRegistry({ [firstScreen()]: async () => Login }, async () => {
       .map(([id, load]): [string, ScreenLoader] => [id, () => Promise.all([load(), iconStyles()]).then(([screen]) => screen)]),
   )
 })
+const HOMES = ['agentIndex', 'adminIndex']
 const app = createApp(App)
 onClientEnd(() => app.unmount())
 
@@ -29,5 +30,9 @@ function whenIdle(task: () => void): void {
 void loadScreen(firstScreen()).then(() => {
   void openScreen(firstScreen())
   app.mount('#app')
-  requestAnimationFrame(() => whenIdle(() => void loadScreenRegistry()))
+  // Then, while the user types, the code of the two homes the sign-in leads to (and with it the
+  // icon font's styles), which would otherwise be fetched between the sign-in's reply and the home.
+  requestAnimationFrame(() =>
+    whenIdle(() => void loadScreenRegistry().then(() => whenIdle(() => HOMES.forEach((id) => void loadScreen(id))))),
+  )
 })
