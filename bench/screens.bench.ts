@@ -199,7 +199,7 @@ const ROADS: Road[] = [
     role: 'agent',
     steps: [
       home('agent'),
-      { name: 'salemain', partMs: 0, entry: on('agentIndex', 'sale'), ready: on('salemain', 'choose-agent') },
+      { name: 'salemain', partMs: 0, entry: on('agentIndex', 'sale'), ready: on('salemain', 'agent') },
       { name: 'chooseagent', partMs: 0, entry: on('salemain', 'choose-agent'), ready: on('chooseagent', 'agent-row', '演示下级代理'),
         after: async (p) => {
           await tapOn(p, on('chooseagent', 'agent-row', '演示下级代理'))
