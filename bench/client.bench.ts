@@ -123,7 +123,7 @@ async function loadedSizes(browser: Browser, url: string): Promise<Loaded> {
       other: sum('other'),
       files,
       later: all.filter((f) => !f.early),
-      iconFont: all.some((f) => f.kind === 'css' && /font-family:\s*vant-icon/.test(f.text)),
+      iconFont: files.some((f) => f.kind === 'css' && /font-family:\s*vant-icon/.test(f.text)),
     }
   } finally {
     await context.close()
@@ -181,7 +181,7 @@ async function main(): Promise<void> {
     console.log('sign-in screen, first load, files asked for before the role buttons are tappable (gzip):')
     for (const f of oursSize.files) console.log(`  ${f.url.padEnd(48)} ${kb(f.gzip).padStart(7)} kB`)
     const later = oursSize.later.filter((f) => f.kind !== 'other')
-    console.log(`fetched after that, while idle (the other screens' list): ${later.map((f) => `${f.url} ${kb(f.gzip)} kB`).join(', ') || 'nothing'}`)
+    console.log(`fetched after that, while idle (the list of the other screens, the homes, the icon font): ${kb(later.reduce((n, f) => n + f.gzip, 0))} kB in ${later.length} files`)
     console.log(`sign-in JS + CSS (gzip):       ${kb(oursTotal)} kB  (JS ${kb(oursSize.js)}, CSS ${kb(oursSize.css)}; icon font ${oursSize.iconFont ? 'loaded' : 'not loaded'})  goal <= ${GOAL_KB} kB: ${verdict(oursTotal <= GOAL_KB * 1000)}`)
     console.log(`floor JS + CSS (gzip):         ${kb(floorTotal)} kB  (JS ${kb(floorSize.js)}, CSS ${kb(floorSize.css)}; icon font ${floorSize.iconFont ? 'loaded' : 'not loaded'})`)
     console.log(`time to tappable role buttons, ${CPU_SLOWDOWN}x CPU, cold cache, median of ${RUNS}:`)
