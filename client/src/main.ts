@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import Login from '@/screens/login/login.vue'
 import { onClientEnd } from '@/platform/shell'
+import { loadToasts } from '@/platform/ui'
 import { firstScreen, loadScreen, loadScreenRegistry, openScreen, setScreenRegistry, type ScreenLoader } from '@/core/stack'
 
 // The sign-in comes with this entry, so the first render waits for no further import. The list of
@@ -30,9 +31,13 @@ function whenIdle(task: () => void): void {
 void loadScreen(firstScreen()).then(() => {
   void openScreen(firstScreen())
   app.mount('#app')
-  // Then, while the user types, the code of the two homes the sign-in leads to (and with it the
-  // icon font's styles), which would otherwise be fetched between the sign-in's reply and the home.
+  // Then, while the user types, the toasts the sign-in's reply may need and the code of the two
+  // homes it leads to (and with it the icon font's styles), which would otherwise be fetched
+  // between the sign-in's reply and the home.
   requestAnimationFrame(() =>
-    whenIdle(() => void loadScreenRegistry().then(() => whenIdle(() => HOMES.forEach((id) => void loadScreen(id))))),
+    whenIdle(() => {
+      void loadToasts()
+      void loadScreenRegistry().then(() => whenIdle(() => HOMES.forEach((id) => void loadScreen(id))))
+    }),
   )
 })

@@ -5,6 +5,9 @@ import { ENTRY_KEY, type Panel, type ScreenEntry } from './stack'
 
 export type { Panel }
 
+// A bottom sheet in the page: Vant's popup, or a sheet of a screen's own marked `data-sheet`.
+const SHEET = '.van-popup, [data-sheet]'
+
 let shownCounter = 0
 const shownAt = new WeakMap<Panel, number>()
 
@@ -42,9 +45,9 @@ function followFocus(entry: ScreenEntry, panel: Panel): void {
         return
       }
       const active = document.activeElement
-      const lost = !active || active === document.body || !!active.closest('.van-popup')
+      const lost = !active || active === document.body || !!active.closest(SHEET)
       // Opened without a control (on the screen's start): the screen itself, so Tab goes on from its top.
-      const to = opener?.isConnected && opener !== document.body && !opener.closest('.van-popup') ? opener : entry.el
+      const to = opener?.isConnected && opener !== document.body && !opener.closest(SHEET) ? opener : entry.el
       if (lost) to?.focus({ preventScroll: true })
       opener = null
     },
@@ -56,7 +59,7 @@ function followFocus(entry: ScreenEntry, panel: Panel): void {
 export function frontSheet(entry: ScreenEntry): HTMLElement | null {
   if (!entry.el || !topVisiblePanel(entry)) return null
   let top: HTMLElement | null = null
-  for (const el of Array.from(entry.el.querySelectorAll<HTMLElement>('.van-popup'))) {
+  for (const el of Array.from(entry.el.querySelectorAll<HTMLElement>(SHEET))) {
     if (el.style.display === 'none' || !el.isConnected) continue
     if (!top || Number(el.style.zIndex || 0) >= Number(top.style.zIndex || 0)) top = el
   }

@@ -16,7 +16,7 @@ const { alert, confirm, prompt } = await import('./ui')
 describe('dialogs whose code cannot be loaded', () => {
   it('answer as closed instead of failing, and an alert still shows its message', async () => {
     await expect(alert('会话已超时，请关闭应用重新登录！')).resolves.toBeUndefined()
-    expect(toasts).toEqual(['会话已超时，请关闭应用重新登录！'])
+    await vi.waitFor(() => expect(toasts).toEqual(['会话已超时，请关闭应用重新登录！']))
     await expect(confirm('你确定退出登录吗？', { title: '提示', buttons: ['不退出', '退出'] })).resolves.toBe(-1)
     await expect(prompt({ title: '修改昵称' })).resolves.toBeNull()
   })

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { alert, confirm, prompt, toast } from './ui'
 import { runBackInterceptor } from './backKey'
 import { flush } from '@/test/harness'
@@ -78,8 +78,9 @@ describe('dialogs over Vant', () => {
 
 describe('waiting indicator', () => {
   it('takes the back key while it is up', async () => {
-    const { showWaiting, closeWaiting } = await import('./ui')
+    const { showWaiting, closeWaiting, loadToasts } = await import('./ui')
     showWaiting('升级中...')
+    await loadToasts()
     await flush()
     expect(document.body.textContent).toContain('升级中...')
     expect(runBackInterceptor()).toBe(true)
@@ -108,5 +109,25 @@ describe('toasts for screen readers', () => {
     expect(el.querySelector(`label[for="${input.id}"]`)?.textContent).toBe('修改昵称')
     click(el.querySelector('.van-dialog__cancel'))
     await expect(answer).resolves.toBeNull()
+  })
+})
+
+describe('toast code on its way', () => {
+  // Last in the file: a fresh copy of the module, whose toast code has not come yet.
+  it('shows the toasts asked for before it came, in order, and no spinner closed meanwhile', async () => {
+    vi.resetModules()
+    const ui = await import('./ui')
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+    ui.showWaiting('请稍候')
+    ui.closeWaiting()
+    ui.toast('第一条')
+    ui.toast('第二条')
+    expect(ui.loadToasts()).toBeInstanceOf(Promise)
+    await ui.loadToasts()
+    await flush()
+    const texts = shown().map((el) => el.textContent)
+    expect(texts).not.toContain('请稍候')
+    expect(texts.at(-1)).toBe('第二条')
+    expect(texts).not.toContain('第一条')
   })
 })

@@ -1,13 +1,3 @@
-// Deep imports: the barrel would drag every Vant module into the first load's chunk.
-import { showToast, showLoadingToast, allowMultipleToast, type ToastWrapperInstance } from 'vant/es/toast'
-// The toast's style entry less the icon font, which the sign-in does not wait for (see main.ts).
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-// Only what a text toast and the spinner need: the icon font stays out of the first load.
 import { interceptBack } from './backKey'
 
 export interface AlertOptions { title?: string; button?: string }
@@ -23,11 +13,40 @@ export interface Ui {
   closeWaiting(): void
 }
 
-let lastToast: ToastWrapperInstance | undefined
-let waiting: { handle: ToastWrapperInstance; release: () => void } | undefined
+type Toasts = typeof import('./toasts')
+let toastCode: Toasts | undefined
+let toastLoad: Promise<Toasts | undefined> | undefined
 
-// The waiting indicator and a toast may be up at once (a home failing while it opens).
-allowMultipleToast()
+/** Fetches the toast code ahead of its first use (the page calls it when idle). */
+export function loadToasts(): Promise<Toasts | undefined> {
+  toastLoad ??= import('./toasts').then(
+    (code) => (toastCode = code),
+    () => {
+      // Fetched again at the next toast: the line may be back by then.
+      toastLoad = undefined
+      return undefined
+    },
+  )
+  return toastLoad
+}
+
+// At once once the code is there; until then in the order asked for, as soon as it arrives.
+function withToasts(show: (code: Toasts) => void, otherwise: () => void = () => {}): void {
+  if (toastCode) return show(toastCode)
+  void loadToasts().then((code) => (code ? show(code) : otherwise()))
+}
+
+// Without the toast code (no network before it ever came) the text still shows, plainly.
+function plainToast(message: string): void {
+  const el = document.createElement('div')
+  el.className = 'ptt-plain-toast'
+  el.textContent = message
+  document.body.appendChild(el)
+  setTimeout(() => el.remove(), 2000)
+}
+
+let lastToast: import('./toasts').Shown | undefined
+let waiting: { handle?: import('./toasts').Shown; release: () => void; closed: boolean } | undefined
 
 // The dialog code comes on first use; when it cannot arrive (no network) a dialog counts as closed.
 function dialogs(): Promise<typeof import('./dialogs') | null> {
@@ -52,8 +71,13 @@ function announce(text: string): void {
 
 export const vantUi: Ui = {
   toast(msg) {
-    lastToast?.close()
-    lastToast = showToast({ message: msg, wordBreak: 'break-word' })
+    withToasts(
+      (code) => {
+        lastToast?.close()
+        lastToast = code.textToast(msg)
+      },
+      () => plainToast(msg),
+    )
     announce(msg)
   },
   async alert(msg, opts = {}) {
@@ -74,13 +98,17 @@ export const vantUi: Ui = {
   },
   showWaiting(text) {
     vantUi.closeWaiting()
-    const handle = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
     // A back press while the client is being prepared does nothing.
-    waiting = { handle, release: interceptBack(() => {}) }
+    const shown: NonNullable<typeof waiting> = { release: interceptBack(() => {}), closed: false }
+    waiting = shown
+    withToasts((code) => {
+      if (!shown.closed) shown.handle = code.waitingToast(text ?? '')
+    })
   },
   closeWaiting() {
     if (!waiting) return
-    waiting.handle.close()
+    waiting.closed = true
+    waiting.handle?.close()
     waiting.release()
     waiting = undefined
   },
