@@ -197,7 +197,7 @@ export async function showsText(page: Page, text: string): Promise<boolean> {
 
 /** Waits until the header in front carries `title`. */
 export function seeTitle(page: Page, title: string, timeout = WAIT_MS): Promise<void> {
-  return waitFront(page, title, '.van-nav-bar__title', timeout)
+  return waitFront(page, title, '.van-nav-bar__title, [data-title]', timeout)
 }
 
 // Marks the element in front so that Playwright can act on it: its tap waits until the element
