@@ -3,6 +3,7 @@ import App from './App.vue'
 import Login from '@/screens/login/login.vue'
 import { onClientEnd } from '@/platform/shell'
 import { loadToasts } from '@/platform/ui'
+import { whenIdle } from '@/platform/idle'
 import { firstScreen, loadScreen, loadScreenRegistry, openScreen, setScreenRegistry, type ScreenLoader } from '@/core/stack'
 
 // The sign-in comes with this entry, so the first render waits for no further import. The list of
@@ -21,11 +22,6 @@ setScreenRegistry({ [firstScreen()]: async () => Login }, async () => {
 const HOMES = ['agentIndex', 'adminIndex']
 const app = createApp(App)
 onClientEnd(() => app.unmount())
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
-  else setTimeout(task, 200)
-}
 
 // The first screen is in the very first render, without an empty frame before it.
 void loadScreen(firstScreen()).then(() => {

@@ -22,7 +22,8 @@ export function onClientEnd(hook: () => void): void {
   endHooks.push(hook)
 }
 
-function isWebAddress(url: string): boolean {
+/** Whether `url` is a web address. */
+export function isWebAddress(url: string): boolean {
   // An empty address resolves to this very page: downloaded, it would pass for the package.
   if (!url.trim()) return false
   try {
@@ -33,47 +34,8 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-function fileName(url: string): string {
-  try {
-    return new URL(url, globalThis.location?.href).pathname.split('/').pop() || 'package.apk'
-  } catch {
-    return 'package.apk'
-  }
-}
-
-let lastDownload = ''
-
-const END_PAGE_STYLE = `
-.ptt-ended{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
-gap:12px;padding:24px;background:#f7f8fa;color:#323233;text-align:center;
-font-family:-apple-system,BlinkMacSystemFont,'Helvetica Neue',Helvetica,'PingFang SC','Noto Sans CJK SC',sans-serif}
-.ptt-ended__title{margin:0;font-size:22px;font-weight:500}
-.ptt-ended__hint{margin:0 0 20px;font-size:14px;color:#969799}
-.ptt-ended__again{min-width:160px;height:44px;padding:0 24px;border:0;border-radius:22px;background:#1989fa;
-color:#fff;font-size:16px;cursor:pointer}`
-
-// Ending a web page cannot close the tab: the page says so and offers a new start.
-function showEndPage(): void {
-  const style = document.createElement('style')
-  style.textContent = END_PAGE_STYLE
-  const page = document.createElement('main')
-  page.className = 'ptt-ended'
-  const title = document.createElement('p')
-  title.className = 'ptt-ended__title'
-  title.textContent = '已退出'
-  const hint = document.createElement('p')
-  hint.className = 'ptt-ended__hint'
-  hint.textContent = '客户端已关闭'
-  const again = document.createElement('button')
-  again.type = 'button'
-  again.className = 'ptt-ended__again'
-  again.textContent = '重新打开'
-  again.addEventListener('click', () => webShell.restart())
-  page.append(title, hint, again)
-  document.head.appendChild(style)
-  document.body.replaceChildren(page)
-  document.title = '已退出'
-}
+// Ending, downloading and handing over a package are rare: their code comes when first asked for.
+const webExtras = () => import('./webShellExtras')
 
 export const webShell: NativeShell = {
   get isNative() {
@@ -91,7 +53,14 @@ export const webShell: NativeShell = {
         // Ending goes on whatever a hook does.
       }
     }
-    showEndPage()
+    // Without that code (no network) the client still goes away.
+    void webExtras().then(
+      (extras) => extras.showEndPage(() => webShell.restart()),
+      () => {
+        document.body.replaceChildren()
+        document.title = '已退出'
+      },
+    )
   },
   restart() {
     // A new load is a new run: the sign-in clears the session store as it starts.
@@ -116,31 +85,12 @@ export const webShell: NativeShell = {
     return globalThis.navigator?.platform ?? ''
   },
   async download(url) {
-    if (!isWebAddress(url)) return { status: 0 }
-    try {
-      const response = await fetch(url)
-      if (response.status !== 200) return { status: response.status }
-      lastDownload = fileName(url)
-      return { status: 200, file: await response.blob() }
-    } catch {
-      return { status: 0 }
-    }
+    const extras = await webExtras().catch(() => null)
+    return extras ? extras.download(url) : { status: 0 }
   },
   async install(file) {
-    // A web page cannot install a package: it hands the file to the phone, whose installer takes over.
-    try {
-      const href = URL.createObjectURL(file)
-      const link = document.createElement('a')
-      link.href = href
-      link.download = lastDownload || 'package.apk'
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
-      setTimeout(() => URL.revokeObjectURL(href), 60_000)
-      return true
-    } catch {
-      return false
-    }
+    const extras = await webExtras().catch(() => null)
+    return extras ? extras.install(file) : false
   },
   openUrl(url) {
     if (!isWebAddress(url)) return

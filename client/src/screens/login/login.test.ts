@@ -4,7 +4,15 @@ import { screens } from '@/screens/registry'
 import { useScreen } from '@/core/screen'
 import { SessionStore, launchStore } from '@/core/session'
 import { APP_ID, APP_SECRET } from '@/core/settings'
-import { fakeService, fakeShell, fakeUi, mountScreen, setLaunchQuery, setWeChat, type Route } from '@/test/harness'
+import { fakeService, fakeShell, fakeUi, flush, mountScreen, setLaunchQuery, setWeChat, type Route } from '@/test/harness'
+
+// The upgrade check starts when the page is idle: here, at the next turn.
+vi.stubGlobal('requestIdleCallback', (task: () => void) => setTimeout(task, 0))
+async function whenIdle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await vi.dynamicImportSettled()
+  await flush()
+}
 
 const SIGN_IN = '/v1/auth/access_token'
 const GRANTED = { code: 20001, msg: 'ok', data: { access_token: 'tok-1', refresh_token: 'ref-1', openid: 'open-1' } }
@@ -46,7 +54,7 @@ async function start(routes: Record<string, Route> = { [SIGN_IN]: GRANTED }, que
     ui,
     shell,
     signIns,
-    title: () => s().get('.van-nav-bar__title').text(),
+    title: () => s().get('[data-title]').text(),
     placeholder: () => s().get('.login__account input').attributes('placeholder'),
     panelOpen: () => s().find('.login__panel').exists() && s().get('.login__panel').isVisible(),
     hasSwitch: () => s().find('.login__switch').exists(),
@@ -84,6 +92,8 @@ describe('start', () => {
 
   it('checks for an upgrade with the client id, platform and version, without credentials', async () => {
     const view = await start()
+    expect(view.service.requests.some((r) => r.path === '/v1/upgrade/check')).toBe(false)
+    await whenIdle()
     const check = view.service.requests.find((r) => r.path === '/v1/upgrade/check')
     expect(check?.query).toEqual([
       ['appid', APP_ID],
@@ -441,6 +451,7 @@ describe('upgrade check', () => {
 
   it('downloads, installs and restarts when a newer version exists', async () => {
     const view = await start(check({ code: 1, msg: '', data: { url: 'https://dl.example/custom/zx/android/zx_last.apk' } }))
+    await whenIdle()
     expect(view.ui.confirms).toEqual([{ msg: '发现新版本,需要更新!', title: '更新提示', buttons: ['确定'] }])
     view.ui.answerConfirm(-1) // closed with the back key: the update goes on
     await view.flush()
@@ -464,6 +475,7 @@ describe('upgrade check', () => {
     ui.answerConfirm(0)
     const shell = fakeShell({ download, install })
     await mountScreen('login')
+    await whenIdle()
     expect(ui.waitingLog).toEqual(['升级中...', null])
     expect(ui.alerts).toEqual([{ msg: text, title: '提示', button: '确定' }])
     expect(shell.ends).toBe(1)
@@ -476,6 +488,8 @@ describe('upgrade check', () => {
     ['a broken reply', { raw: 'oops' }],
   ])('shows nothing for %s', async (_name, reply) => {
     const view = await start(check(reply))
+    await whenIdle()
+    expect(view.service.requests.some((r) => r.path === '/v1/upgrade/check')).toBe(true)
     expect(view.ui.toasts).toEqual([])
     expect(view.ui.confirms).toEqual([])
     expect(view.ui.alerts).toEqual([])
