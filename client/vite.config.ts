@@ -65,10 +65,12 @@ function firstLoadGroup(roots: string[]): { plugin: Plugin; test: (id: string) =
       }
     },
   }
-  // The entry stays a chunk of its own (the download page shares the rest).
-  return { plugin, test: (id) => members.has(id) && !roots.some((r) => id.split('?')[0]!.endsWith(r)) }
+  return { plugin, test: (id) => members.has(id) }
 }
 const firstLoad = firstLoadGroup(['/src/main.ts'])
+
+// Which page a build makes: the client (index) or the download page.
+const PAGE = env.PTT_BUILD_PAGE === 'download' ? 'download' : 'index'
 
 export default defineConfig(({ command }) => ({
   plugins: [
@@ -88,20 +90,12 @@ export default defineConfig(({ command }) => ({
     modulePreload: { polyfill: false },
     rollupOptions: {
       treeshake: { moduleSideEffects: (id: string) => !CONTRACT.test(id) },
-      // The download page is a stand-alone entry of its own.
-      input: Object.fromEntries(
-        ['index', 'download']
-          .map((name) => [name, fileURLToPath(new URL(`./${name}.html`, import.meta.url))])
-          .filter(([, file]) => existsSync(file)),
-      ),
+      // The download page is built on its own (see build.mjs): sharing the client's code would
+      // make it load the sign-in's first chunk, where Vue is.
+      input: { [PAGE]: fileURLToPath(new URL(`./${PAGE}.html`, import.meta.url)) },
       output: {
         codeSplitting: {
-          groups: [
-            {
-              name: 'first',
-              test: firstLoad.test,
-            },
-          ],
+          groups: PAGE === 'index' ? [{ name: 'first', test: firstLoad.test }] : [],
         },
       },
     },

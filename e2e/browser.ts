@@ -73,7 +73,7 @@ function newestMtime(path: string): number {
 export function ensureClientBuilt(): void {
   const built = join(clientDist, 'index.html')
   if (existsSync(built)) {
-    const sources = ['src', 'index.html', 'download.html', 'vite.config.ts', 'public']
+    const sources = ['src', 'index.html', 'download.html', 'vite.config.ts', 'build.mjs', 'public']
       .map((name) => join(clientDir, name))
       .filter((file) => existsSync(file))
     const newest = Math.max(...sources.map(newestMtime))
