@@ -21,8 +21,10 @@ const BATCH = 10_000
 const BATCH_GOAL_MS = 2000
 const RSS_GOAL_MB = 150
 // The list and batch runs against a service whose password hashes are cheap, so that its memory
-// is that of the lists; the sign-in run against one that hashes as it ships (128 MiB a check).
+// is that of the lists; the sign-in run against one that hashes as it ships.
 const CHEAP_SCRYPT: ScryptCost = { N: 2 ** 10, r: 8, p: 1 }
+// The service's process as `npm start` runs it (scripts/start.mjs).
+const SERVICE_EXEC_ARGV = ['--optimize-for-size', '--import', 'tsx']
 
 interface AutocannonResult {
   requests: { average: number; total: number }
@@ -67,7 +69,7 @@ function prepare(dbFile: string): Scaled {
 function startChild(dbFile: string, extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   // Ten sign-ins of one account at once would otherwise count, while in flight, as failed ones.
   const env = { PTT_SIGNIN_FAILURES: '1000000', PTT_SIGNIN_FAILURES_PER_ADDRESS: '1000000', ...process.env, ...extraEnv }
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dbFile], { execArgv: ['--import', 'tsx'], stdio: 'inherit', env })
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dbFile], { execArgv: SERVICE_EXEC_ARGV, stdio: 'inherit', env })
   return new Promise((resolve, reject) => {
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
@@ -109,7 +111,7 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = []
   try {
     const scaled = prepare(dbFile)
-    const started = await startChild(dbFile, { PTT_SCRYPT_N: String(CHEAP_SCRYPT.N) })
+    const started = await startChild(dbFile, { PTT_SCRYPT_N: String(CHEAP_SCRYPT.N), PTT_SCRYPT_P: String(CHEAP_SCRYPT.p) })
     const child = started.child
     children.push(child)
     const base = `http://127.0.0.1:${started.port}`
@@ -185,7 +187,8 @@ async function main(): Promise<void> {
     console.log(`  service RSS: ${mb(startMemory.rssBytes)} MB at start; peak ${mb(listUsage.maxRssBytes)} MB through the list runs,` +
       ` ${mb(batchUsage.maxRssBytes)} MB through the batches, ${mb(batchUsage.rssBytes)} MB after them [${verdict(rssOk)}]`)
 
-    // The sign-in as it ships: scrypt at the guidance cost, on the demo data.
+    // The sign-in as it ships: scrypt at the guidance cost, on the demo data; ten at once wait
+    // their turn for the hashes' memory.
     const shippedFile = join(dir, 'shipped.sqlite')
     const shippedDb = openDb(shippedFile)
     seedDemo(shippedDb)
@@ -193,11 +196,17 @@ async function main(): Promise<void> {
     const shipped = await startChild(shippedFile)
     children.push(shipped.child)
     const shippedBase = `http://127.0.0.1:${shipped.port}`
+    // One sign-in first, so that the service has made its dummy hash for unknown accounts.
+    await getJson(signInUrl(1, 'demounit').replace(base, shippedBase))
     const idle = await usageOf(shipped.child)
     const signIn = await measure(shipped.child, autocannon, signInUrl(1, 'demounit').replace(base, shippedBase), CONNECTIONS)
     const after = await usageOf(shipped.child)
-    console.log(`  sign-in (scrypt password check, N = 2^17): ${line(signIn)};` +
-      ` service RSS ${mb(idle.rssBytes)} MB before, peak ${mb(after.maxRssBytes)} MB during (each check holds 128 MiB while it runs), ${mb(after.rssBytes)} MB after`)
+    const { N, r, p } = settings.scrypt
+    const hashMb = (128 * r * N) / 1024 / 1024
+    const held = Math.max(1, Math.floor(settings.scryptMemoryBytes / (128 * r * N)))
+    console.log(`  sign-in (scrypt password check, N = 2^${Math.log2(N)}, r = ${r}, p = ${p}: ${hashMb} MiB a check, ${held} at once): ${line(signIn)};` +
+      ` service RSS ${mb(idle.rssBytes)} MB before, peak ${mb(after.maxRssBytes)} MB during, ${mb(after.rssBytes)} MB after` +
+      ` [${verdict(after.maxRssBytes < RSS_GOAL_MB * 1024 * 1024)}]`)
   } finally {
     for (const child of children) {
       if (child.exitCode !== null) continue

@@ -14,6 +14,7 @@ import { loadSettings, type Settings } from './settings.js'
 import { parseForm } from './form.js'
 import { routes } from './routes/index.js'
 import { BackoffStore } from './backoff-store.js'
+import { limitHashMemory } from './passwords.js'
 import { failureText, inputKeywords, type InputFailure } from './schema.js'
 
 const bodyErrors = new Set([
@@ -82,6 +83,7 @@ export function buildApp(db: Db, settings: Partial<Settings> = {},
   })
   app.decorate('db', db)
   app.decorate('settings', full)
+  limitHashMemory(full.scryptMemoryBytes)
 
   app.register(formbody, { parser: parseForm })
   // The client served here calls from the same origin; others only when the settings name them.

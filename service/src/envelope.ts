@@ -1,6 +1,8 @@
 // The reply envelope shared by every route: HTTP 200 with { code, msg, data }.
 
+import type { FastifyReply } from 'fastify'
 import { Code, REPLY_TEXTS } from '@ptt/contract'
+import { prepared, type Db } from './db.js'
 
 export { Code } from '@ptt/contract'
 
@@ -21,16 +23,32 @@ export function ok<T>(data?: T, extra?: Record<string, unknown>): Envelope<T> {
   return { code: Code.OK, msg: messages[Code.OK], data: data === undefined ? null : data, ...extra }
 }
 
-// The success envelope cut where its data goes, for replies whose data is already JSON text.
-const [okHead, okTail] = (() => {
-  const text = JSON.stringify(ok(null))
+// An envelope as text, cut where its data goes.
+function around(envelope: Envelope): { head: string; tail: string } {
+  const text = JSON.stringify(envelope)
   const at = text.indexOf('"data":null')
-  return [Buffer.from(`${text.slice(0, at)}"data":`), Buffer.from(text.slice(at + '"data":null'.length))]
-})()
+  return { head: `${text.slice(0, at)}"data":`, tail: text.slice(at + '"data":null'.length) }
+}
 
-/** `ok(data)` as bytes, around `data` already written as JSON (a long list built by SQLite). */
-export function okJson(data: Buffer): Buffer {
-  return Buffer.concat([okHead, data, okTail])
+const okParts = around(ok(null))
+
+/**
+ * `ok(rows, extra)` as UTF-8 bytes, all written by SQLite: the rows of `from` (its FROM and WHERE
+ * clauses) as a JSON array of `object` in `order`. For long lists: no JS object per row, no large
+ * JS string, one buffer. The parameters are positional (an array) or named (an object).
+ */
+export function okRows<P extends unknown[] | Record<string, unknown>>(db: Db, object: string, order: string, from: string) {
+  const st = prepared<unknown[], { body: Buffer }>(db,
+    `SELECT CAST(@head || json_group_array(${object} ORDER BY ${order}) || @tail AS BLOB) AS body ${from}`)
+  return (params: P, extra?: Record<string, unknown>): Buffer => {
+    const parts = extra ? around(ok(null, extra)) : okParts
+    return (Array.isArray(params) ? st.get(...params, parts) : st.get({ ...params, ...parts }))!.body
+  }
+}
+
+/** Sends bytes of JSON as they are, past the serialiser. */
+export function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes)
 }
 
 // A reply with its own code and a payload, for the few calls that use code differently.

@@ -12,10 +12,43 @@ const memoryOf = ({ N, r, p }: ScryptCost) => 128 * r * (N + p + 2)
 const sound = ({ N, r, p }: ScryptCost) =>
   Number.isInteger(Math.log2(N)) && N >= 2 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16
 
-function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, { ...cost, maxmem: memoryOf(cost) }, (err, key) => (err ? reject(err) : resolve(key)))
+// Each hash holds its cost's memory while it runs (128·r·N bytes, 32 MiB at the guidance): a burst
+// of sign-ins waits its turn instead of multiplying it. Hashes run side by side while their memory
+// together stays within the budget; one larger than the budget runs when no other does. First
+// come, first served.
+const heldBy = ({ N, r }: ScryptCost) => 128 * r * N
+let budget = heldBy(SCRYPT_GUIDANCE)
+let held = 0
+const waiting: { bytes: number; start: () => void }[] = []
+
+/** The memory that password hashes running at once may hold together. */
+export function limitHashMemory(bytes: number): void {
+  budget = bytes
+  startWaiting()
+}
+
+function startWaiting(): void {
+  while (waiting.length && (held === 0 || held + waiting[0].bytes <= budget)) {
+    const next = waiting.shift()!
+    held += next.bytes
+    next.start()
+  }
+}
+
+async function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const bytes = heldBy(cost)
+  await new Promise<void>((start) => {
+    waiting.push({ bytes, start })
+    startWaiting()
   })
+  try {
+    return await new Promise<Buffer>((resolve, reject) => {
+      scrypt(password, salt, KEY_LEN, { ...cost, maxmem: memoryOf(cost) }, (err, key) => (err ? reject(err) : resolve(key)))
+    })
+  } finally {
+    held -= bytes
+    startWaiting()
+  }
 }
 
 function encode({ N, r, p }: ScryptCost, salt: Buffer, key: Buffer): string {
@@ -47,7 +80,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(await scryptAsync(password, hash.salt, hash.cost), hash.key)
 }
 
-/** Whether a stored hash is of a lower cost than `cost`, and so is to be hashed anew. */
+/**
+ * Whether a stored hash is to be hashed anew at `cost`: when any of its parameters is lower. A hash
+ * of the former 2^17 x 1 is rewritten as 2^15 x 3, as strong and a quarter of the memory.
+ */
 export function weakerThan(stored: string, cost: ScryptCost): boolean {
   const hash = decode(stored)
   return !hash || hash.cost.N < cost.N || hash.cost.r < cost.r || hash.cost.p < cost.p

@@ -22,6 +22,8 @@ export interface Settings {
   corsOrigins: string[]
   /** Cost of the password hashes written from now on; older ones are upgraded at sign-in. */
   scrypt: ScryptCost
+  /** Memory that password hashes running at once may hold together; one larger runs alone. */
+  scryptMemoryBytes: number
   /** Failed sign-ins allowed per account, and per address, before each further one waits twice as long. */
   signInFailures: number
   signInFailuresPerAddress: number
@@ -41,8 +43,9 @@ export interface Settings {
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
-// Current guidance for interactive sign-in: 2^17 blocks of 1 KiB, 128 MiB a hash.
-export const SCRYPT_GUIDANCE: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
+// Current guidance for interactive sign-in, in the form that holds least memory: 2^15 blocks of
+// 1 KiB (32 MiB) three times over is rated as strong as 2^17 blocks (128 MiB) once.
+export const SCRYPT_GUIDANCE: ScryptCost = { N: 2 ** 15, r: 8, p: 3 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {
   const n = Number(text)
@@ -52,6 +55,11 @@ function positiveNumber(text: string | undefined, fallback: number): number {
 function powerOfTwo(text: string | undefined, fallback: number): number {
   const n = positiveNumber(text, fallback)
   return Number.isInteger(Math.log2(n)) && n >= 2 ** 10 && n <= 2 ** 20 ? n : fallback
+}
+
+function whole(text: string | undefined, fallback: number, min: number, max: number): number {
+  const n = positiveNumber(text, fallback)
+  return Number.isInteger(n) && n >= min && n <= max ? n : fallback
 }
 
 const list = (text: string | undefined) => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
@@ -71,7 +79,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: env.PTT_CLIENT_DIR ? resolve(env.PTT_CLIENT_DIR) : resolve(repoRoot, 'client/dist'),
     logLevel: env.PTT_LOG_LEVEL || 'info',
     corsOrigins: list(env.PTT_CORS_ORIGINS),
-    scrypt: { ...SCRYPT_GUIDANCE, N: powerOfTwo(env.PTT_SCRYPT_N, SCRYPT_GUIDANCE.N) },
+    scrypt: {
+      ...SCRYPT_GUIDANCE,
+      N: powerOfTwo(env.PTT_SCRYPT_N, SCRYPT_GUIDANCE.N),
+      p: whole(env.PTT_SCRYPT_P, SCRYPT_GUIDANCE.p, 1, 16),
+    },
+    scryptMemoryBytes: positiveNumber(env.PTT_SCRYPT_MEMORY_MB, 32) * 1024 * 1024,
     signInFailures: Math.floor(positiveNumber(env.PTT_SIGNIN_FAILURES, 5)),
     signInFailuresPerAddress: Math.floor(positiveNumber(env.PTT_SIGNIN_FAILURES_PER_ADDRESS, 20)),
     signInWindowMs: positiveNumber(env.PTT_SIGNIN_WINDOW_MINUTES, 15) * 60_000,

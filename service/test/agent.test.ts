@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DEMO, addAgent, get, post, signIn, snapshot, testApp, type Creds, type Params } from './helpers.js'
+import { DEMO, addAgent, get, post, signIn, snapshot, testApp, withCreds, type Creds, type Params } from './helpers.js'
+import { ok } from '../src/envelope.js'
 
 const newAgent = {
   name: '测试代理_01', loginname: 'newagent1', password: 'abc123', contact: '王工',
@@ -108,6 +109,19 @@ describe('agent list', () => {
     const res = await get(app, '/v1/agent/list', agent, params)
     expect(res.data.map((a: { id: number }) => a.id)).toEqual(ids)
     expect(res.recordsTotal).toBe(ids.length)
+  })
+
+  it('writes each agent of the list as JSON.stringify writes its detail, any character kept', async () => {
+    app.db.prepare('UPDATE agents SET name = ?, contact = ?, address = ?, allow_grabbed = 1 WHERE id = ?')
+      .run('引号"与\\反斜杠', '换行\n制表\t\u0001', '😀\u2028/', DEMO.sub)
+    const details = []
+    for (const id of [DEMO.sub, DEMO.sub2].sort((a, b) => b - a)) {
+      const { account: _, ...info } = (await get(app, '/v1/agent/detail', agent, { id })).data
+      details.push(info)
+    }
+    expect(details.map((d) => d.allow_grabbed)).toContain(true)
+    const raw = await app.inject({ method: 'GET', url: withCreds('/v1/agent/list', agent, { name: '' }) })
+    expect(raw.body).toBe(JSON.stringify(ok(details, { recordsTotal: 2 })))
   })
 
   it('pages with start and length while recordsTotal counts every page', async () => {

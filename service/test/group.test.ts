@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addGroup, addTerminal, world, type World } from './terminal-world.js'
-import { get, postJson, snapshot } from './helpers.js'
+import { get, postJson, snapshot, withCreds } from './helpers.js'
+import { ok } from '../src/envelope.js'
 
 let w: World
 beforeEach(() => { w = world() })
@@ -103,6 +104,28 @@ describe('group members', () => {
     const { id } = addTerminal(w.db, w.org1, 100, { nickname: '新人' })
     expect((await get(w.app, '/v1/group/unmembers', w.unit, { org_id: w.org1, id: 1 })).data)
       .toEqual([{ id, nickname: '新人', user_account: expect.any(String) }])
+  })
+
+  it('writes members and candidates as JSON.stringify would, the ICCID for a missing nickname, any character kept', async () => {
+    const group = addGroup(w.db, w.org2)
+    const users = ['引号"与\\反斜杠', '换行\n制表\t\u0001', '😀\u2028/', ''].map((nickname) => ({ ...addTerminal(w.db, w.org2, 100, { nickname }), nickname }))
+    const join = w.db.prepare('INSERT INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, ?, ?)')
+    // Joined in another order than their ids: the list is in the order they joined.
+    join.run(group, users[2].id, 3, 100)
+    join.run(group, users[0].id, 1, 200)
+    join.run(group, users[3].id, 1, 300)
+    const shown = (u: { id: number; nickname: string; iccid: string }) => ({ id: u.id, nickname: u.nickname || u.iccid, user_account: u.iccid })
+    const raw = async (path: string, params: Record<string, number>) =>
+      (await w.app.inject({ method: 'GET', url: withCreds(path, w.unit2, params) })).body
+
+    expect(await raw('/v1/group/members', { id: group })).toBe(JSON.stringify(ok([
+      { ...shown(users[2]), priorities: 3 }, { ...shown(users[0]), priorities: 1 }, { ...shown(users[3]), priorities: 1 }])))
+    const others = w.db.prepare<[number, number], { id: number; nickname: string; iccid: string }>(
+      'SELECT id, nickname, iccid FROM terminals WHERE org_id = ? AND id NOT IN (SELECT terminal_id FROM group_members WHERE group_id = ?) ORDER BY id')
+      .all(w.org2, group)
+    expect(others.map((t) => t.id)).toContain(users[1].id)
+    expect(await raw('/v1/group/unmembers', { org_id: w.org2, id: group })).toBe(JSON.stringify(ok(others.map(shown))))
+    expect(await raw('/v1/group/members', { id: addGroup(w.db, w.org2, '空组') })).toBe(JSON.stringify(ok([])))
   })
 
   it('adds with priority 1, sets priority 3 and removes members', async () => {

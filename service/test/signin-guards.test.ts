@@ -90,6 +90,17 @@ describe('password hashes', () => {
     await signIn(app, 0, 'olderhash', 'older123')
   })
 
+  it('of the former form, four times the memory once over, sign in and are rewritten in the current one', async () => {
+    const current = { ...TEST_SCRYPT, p: 3 }
+    app = testApp({ settings: { scrypt: current } })
+    addAgent(app, null, 'formerhash', 'former123')
+    app.db.prepare('UPDATE accounts SET pwd_hash = ? WHERE loginname = ?')
+      .run(passwords.hashPasswordSync('former123', { ...TEST_SCRYPT, N: TEST_SCRYPT.N * 4 }), 'formerhash')
+    await signIn(app, 0, 'formerhash', 'former123')
+    expect(stored('formerhash')).toMatch(new RegExp(`^scrypt\\$${current.N}\\$8\\$3\\$`))
+    await signIn(app, 0, 'formerhash', 'former123')
+  })
+
   it('of a higher cost are kept as they are', async () => {
     app = testApp({ settings: { scrypt: { ...TEST_SCRYPT, N: TEST_SCRYPT.N / 2 } } })
     const before = stored('demoagent')

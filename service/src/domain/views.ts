@@ -1,6 +1,9 @@
 // What the client reads of each record: rows mapped to reply fields; flags travel as JSON booleans.
 import { expiryStatus, type ExpiryStatus } from './expiry.js'
-import type { AgentRow, CountedGroupRow, ListRow, MemberRow, OrgListRow, OrgRow, TerminalRow } from './rows.js'
+import type { AgentRow, CountedGroupRow, ListRow, OrgListRow, OrgRow, TerminalRow } from './rows.js'
+
+// A JSON boolean of a 0/1 column, in SQL.
+const flagJson = (col: string) => `json(CASE WHEN ${col} = 1 THEN 'true' ELSE 'false' END)`
 
 export function agentInfo(a: AgentRow) {
   return {
@@ -19,6 +22,14 @@ export function agentInfo(a: AgentRow) {
     create_at: a.created_at,
   }
 }
+
+/**
+ * `agentInfo` written by SQLite, for the agent list: the object of the columns of `agents` under
+ * the alias `a`. The two stay field for field the same (a test compares them).
+ */
+export const AGENT_JSON = `json_object('id', a.id, 'name', a.name, 'contact', a.contact, 'mobile', a.mobile, 'address', a.address,
+  'country_id', a.country_id, 'province_id', a.province_id, 'city_id', a.city_id, 'district_id', a.district_id, 'path', a.path,
+  'blance', a.blance, 'allow_grabbed', ${flagJson('a.allow_grabbed')}, 'create_at', a.created_at)`
 
 export function orgInfo(o: OrgRow) {
   return {
@@ -92,9 +103,6 @@ export function toTalkGroup(g: CountedGroupRow): TalkGroup {
   }
 }
 
-// A JSON boolean of a 0/1 column, in SQL.
-const flagJson = (col: string) => `json(CASE WHEN ${col} = 1 THEN 'true' ELSE 'false' END)`
-
 /**
  * `toTalkGroup` written by SQLite, for long lists: the object of the columns of `CountedGroupRow`
  * under the alias `g`. The two stay field for field the same (a test compares them).
@@ -107,14 +115,14 @@ export function userGroup(g: CountedGroupRow, defaultGroupId: number | null) {
   return { ...toTalkGroup(g), is_default: g.id === defaultGroupId }
 }
 
-/** A user of a unit as the member pickers show it: by nickname, or by ICCID when it has none. */
-export function memberCandidate(r: Omit<MemberRow, 'priority'>) {
-  return { id: r.id, nickname: r.nickname || r.iccid, user_account: r.iccid }
-}
+// A user of a unit as the member pickers show it: by nickname, or by ICCID when it has none.
+const candidateFields = `'id', t.id, 'nickname', CASE WHEN t.nickname <> '' THEN t.nickname ELSE t.iccid END, 'user_account', t.iccid`
 
-export function groupMember(r: MemberRow) {
-  return { ...memberCandidate(r), priorities: r.priority }
-}
+/** A user the member pickers offer, written by SQLite: the columns of `terminals` under the alias `t`. */
+export const MEMBER_CANDIDATE_JSON = `json_object(${candidateFields})`
+
+/** A member of a group with its priority: `MEMBER_CANDIDATE_JSON` and the `group_members` row under the alias `m`. */
+export const GROUP_MEMBER_JSON = `json_object(${candidateFields}, 'priorities', m.priority)`
 
 /** A notice as the client reads it, written by SQLite: the object of the columns of `NoticeRow` under the alias `n`. */
 export const NOTICE_JSON = `json_object('id', n.id, 'type', n.type, 'isread', ${flagJson('n.isread')}, 'create_at', n.create_at, 'context', n.context)`

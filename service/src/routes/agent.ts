@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { prepared } from '../db.js'
-import { Code, Refusal, ok } from '../envelope.js'
+import { Code, Refusal, ok, okRows, sendJson } from '../envelope.js'
 import { revokeTokens } from '../auth.js'
 import { requireAgent, subAgentFor } from '../domain/access.js'
 import { agentAccountId, insertAgent } from '../domain/agents.js'
 import { sellCards } from '../domain/cards.js'
-import type { AgentRow, OrgListRow, SaleRow } from '../domain/rows.js'
+import type { OrgListRow, SaleRow } from '../domain/rows.js'
 import { hashPassword } from '../passwords.js'
-import { agentInfo, orgListItem } from '../domain/views.js'
+import { AGENT_JSON, agentInfo, orgListItem } from '../domain/views.js'
 import { address, body, flag, id, querystring, rule, text, whole } from '../schema.js'
 
 const MAX_SALE = 1_000_000_000
@@ -132,11 +132,12 @@ const agent: FastifyPluginAsync = async (app) => {
       AND (@province = '' OR province_id = @province)
       AND (@city = '' OR city_id = @city)
       AND (@district = '' OR district_id = @district)`
-  const listRows = prepared<[object], AgentRow>(db,
-    `SELECT * FROM agents WHERE ${listWhere} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+  // A page of up to a thousand agents: SQLite writes the JSON, no object per agent.
+  const listPage = okRows<Record<string, unknown>>(db, AGENT_JSON, 'a.id DESC',
+    `FROM (SELECT * FROM agents WHERE ${listWhere} ORDER BY id DESC LIMIT @limit OFFSET @offset) a`)
   const listCount = prepared<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM agents WHERE ${listWhere}`)
 
-  app.get<{ Querystring: ListQuery }>('/list', { schema: listSchema }, async (req) => {
+  app.get<{ Querystring: ListQuery }>('/list', { schema: listSchema }, async (req, reply) => {
     const me = requireAgent(req)
     const q = req.query
     const name = q.name ?? ''
@@ -148,8 +149,8 @@ const agent: FastifyPluginAsync = async (app) => {
       city: q.city_id ?? '',
       district: q.district_id ?? '',
     }
-    const rows = listRows.all({ ...filter, limit: q.length ?? 1000, offset: q.start ?? 0 })
-    return ok(rows.map(agentInfo), { recordsTotal: listCount.get(filter)?.n ?? 0 })
+    const page = { ...filter, limit: q.length ?? 1000, offset: q.start ?? 0 }
+    return sendJson(reply, listPage(page, { recordsTotal: listCount.get(filter)?.n ?? 0 }))
   })
 
   app.post<{ Body: { id: number; name: string } }>('/name', {

@@ -2,10 +2,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { groupFor, orgFor, terminalsOfUnit } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
-import { Code, ok, okJson, Refusal } from '../envelope.js'
+import { Code, ok, okRows, Refusal, sendJson } from '../envelope.js'
 import { distinct, GROUP_SELECT } from '../domain/records.js'
-import type { CountedGroupRow, MemberRow } from '../domain/rows.js'
-import { groupMember, memberCandidate, TALK_GROUP_JSON, toTalkGroup } from '../domain/views.js'
+import type { CountedGroupRow } from '../domain/rows.js'
+import { GROUP_MEMBER_JSON, MEMBER_CANDIDATE_JSON, TALK_GROUP_JSON, toTalkGroup } from '../domain/views.js'
 import { body, flag, id, list, querystring, rule } from '../schema.js'
 
 // Talk priority: 1 normal, 3 talks first; a new member without one talks normally.
@@ -40,6 +40,7 @@ const group: FastifyPluginAsync = async (app) => {
 
   const loadGroup = (id: number) =>
     prepared<[number], CountedGroupRow>(db, `${GROUP_SELECT} WHERE g.id = ?`).get(id)!
+  const groupList = okRows<[number]>(db, TALK_GROUP_JSON, 'g.id', `FROM (${GROUP_SELECT} WHERE g.org_id = ?) g`)
 
   app.get<{ Querystring: { org_id: number } }>('/list', {
     schema: querystring({ org_id: id('单位') }, ['org_id']),
@@ -47,9 +48,7 @@ const group: FastifyPluginAsync = async (app) => {
     const orgId = req.query.org_id
     orgFor(db, req.account, orgId)
     // Hundreds of groups: SQLite writes the JSON, no object per group.
-    const { body } = prepared<[number], { body: Buffer }>(db,
-      `SELECT CAST(json_group_array(${TALK_GROUP_JSON} ORDER BY g.id) AS BLOB) AS body FROM (${GROUP_SELECT} WHERE g.org_id = ?) g`).get(orgId)!
-    return reply.type('application/json; charset=utf-8').send(okJson(body))
+    return sendJson(reply, groupList([orgId]))
   })
 
   app.get<IdQuery>('/detail', { schema: groupQuery }, async (req) => {
@@ -109,25 +108,25 @@ const group: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.get<IdQuery>('/members', { schema: groupQuery }, async (req) => {
+  // Member lists run to the whole unit: SQLite writes their JSON too.
+  const memberList = okRows<[number]>(db, GROUP_MEMBER_JSON, 'm.joined_at, t.id',
+    'FROM group_members m JOIN terminals t ON t.id = m.terminal_id WHERE m.group_id = ?')
+  const candidateList = okRows<[number, number]>(db, MEMBER_CANDIDATE_JSON, 't.id',
+    'FROM terminals t WHERE t.org_id = ? AND NOT EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = ? AND m.terminal_id = t.id)')
+
+  app.get<IdQuery>('/members', { schema: groupQuery }, async (req, reply) => {
     const { group: g } = groupFor(db, req.account, req.query.id)
-    const rows = prepared<[number], MemberRow>(db,
-      `SELECT t.id, t.nickname, t.iccid, m.priority FROM group_members m JOIN terminals t ON t.id = m.terminal_id
-        WHERE m.group_id = ? ORDER BY m.joined_at, t.id`).all(g.id)
-    return ok(rows.map(groupMember))
+    return sendJson(reply, memberList([g.id]))
   })
 
   app.get<{ Querystring: { org_id: number; id: number } }>('/unmembers', {
     schema: querystring({ org_id: id('单位'), id: id('群组') }, ['org_id', 'id']),
-  }, async (req) => {
+  }, async (req, reply) => {
     const orgId = req.query.org_id
     const { group: g } = groupFor(db, req.account, req.query.id)
     orgFor(db, req.account, orgId)
     if (g.org_id !== orgId) throw new Refusal(Code.BAD_INPUT, '该群组不属于此单位')
-    const rows = prepared<[number, number], Omit<MemberRow, 'priority'>>(db,
-      `SELECT t.id, t.nickname, t.iccid FROM terminals t WHERE t.org_id = ? AND NOT EXISTS
-         (SELECT 1 FROM group_members m WHERE m.group_id = ? AND m.terminal_id = t.id) ORDER BY t.id`).all(orgId, g.id)
-    return ok(rows.map(memberCandidate))
+    return sendJson(reply, candidateList([orgId, g.id]))
   })
 
   app.post<MembersBody>('/members/add', {

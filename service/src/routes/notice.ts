@@ -2,7 +2,7 @@
 // Every call acts on the caller's own notices only.
 import type { FastifyPluginAsync } from 'fastify'
 import { nowSeconds, prepared } from '../db.js'
-import { ok, okJson } from '../envelope.js'
+import { ok, okRows, sendJson } from '../envelope.js'
 import { ownNotice } from '../domain/access.js'
 import { noticesDue, unreadCount } from '../domain/notices.js'
 import type { ListRow } from '../domain/rows.js'
@@ -14,14 +14,12 @@ type IdBody = { Body: { id: number } }
 
 const notice: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const noticeList = okRows<[number]>(db, NOTICE_JSON, 'n.create_at DESC, n.id DESC', 'FROM notices n WHERE n.account_id = ?')
 
   app.get('/list', async (req, reply) => {
     noticesDue(db, req.account)
     // A thousand notices: SQLite writes the JSON, no object per notice.
-    const { body } = prepared<[number], { body: Buffer }>(db,
-      `SELECT CAST(json_group_array(${NOTICE_JSON} ORDER BY n.create_at DESC, n.id DESC) AS BLOB) AS body
-         FROM notices n WHERE n.account_id = ?`).get(req.account.accountId)!
-    return reply.type('application/json; charset=utf-8').send(okJson(body))
+    return sendJson(reply, noticeList([req.account.accountId]))
   })
 
   app.get('/unreadcount', async (req) => ok(unreadCount(db, req.account)))
