@@ -33,7 +33,8 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   }
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], {
+// V8 sized for memory rather than speed: it keeps the service's heap near its live size under load.
+const service = spawn(process.execPath, ['--optimize-for-size', '--import', 'tsx', join(root, 'service', 'src', 'main.ts')], {
   cwd: root, stdio: 'inherit', env: process.env,
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
