@@ -130,8 +130,8 @@ export function useE2e(): E2e {
 /**
  * In the page: the elements matching `selector` whose text (white space ignored) is exactly
  * `text` (any text when empty) and that are in front: the point at their centre hits them,
- * not something laid over them (a hidden screen, a waiting indicator, a panel), and nothing
- * around them is sliding. Kept as plain script text so that no transform of this file reaches
+ * not something laid over them (a hidden screen, a waiting indicator, a panel), or, where
+ * nothing there takes a tap, they show and are within reach; and nothing around them is sliding. Kept as plain script text so that no transform of this file reaches
  * the page.
  */
 const FRONT = `(args) => {
@@ -150,7 +150,14 @@ const FRONT = `(args) => {
     const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1)
     if (x < r.left || x > r.right || y < r.top || y > r.bottom) continue
     const hit = document.elementFromPoint(x, y)
-    if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) continue
+    if (!hit) continue
+    if (hit !== el && !el.contains(hit)) {
+      // Where nothing under the point takes a tap (the waiting indicator forbids them everywhere),
+      // the hit is an element around this one: it counts only when it shows and is within reach,
+      // not in a screen laid out unseen or covered.
+      if (!hit.contains(el)) continue
+      if (el.closest('[inert]') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+    }
     // a screen or panel still sliding has not arrived yet
     let moving = false
     for (let up = el; up && !moving; up = up.parentElement) {
