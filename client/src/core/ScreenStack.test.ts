@@ -90,7 +90,9 @@ describe('the slides of the screens', () => {
     await openScreen('two', { hidden: true })
     await view.flush()
     const two = el(view, 'two')[0]!
-    expect([two.style.visibility, two.style.display]).toEqual(['hidden', ''])
+    // Laid out after its opening has ended.
+    expect(two.style.display).toBe('none')
+    await vi.waitFor(() => expect([two.style.visibility, two.style.display]).toEqual(['hidden', '']))
     showScreen('two')
     await view.flush()
     expect([two.style.visibility, two.style.display]).toEqual(['', ''])
@@ -106,14 +108,13 @@ describe('the slides of the screens', () => {
     setScreenRegistry({ ...screens, one: plain('one'), two: plain('two'), three: plain('three') })
     const view = await mountScreen('one')
     await openScreen('two')
-    await settled(view)
     const covered = () => ['one', 'two', 'three'].map((id) => el(view, id).map((node) => node.style.contentVisibility === 'hidden')).flat()
-    expect(covered()).toEqual([true, false])
+    // At rest: slid in, and the page idle after.
+    await vi.waitFor(() => expect(covered()).toEqual([true, false]))
     await openScreen('three')
     await view.flush()
     expect(covered()).toEqual([true, false, false])
-    await settled(view)
-    expect(covered()).toEqual([true, true, false])
+    await vi.waitFor(() => expect(covered()).toEqual([true, true, false]))
     await back()
     await view.flush()
     // `three` slides out over `two`, which shows again at once.
