@@ -62,22 +62,34 @@ const PROBE = `(() => {
 })()`
 
 // A thumb's flicks: a screen a frame, down to the last row, waiting at the bottom for pages to come.
+// The time between frames tells how much room is left under the long-task line.
 const SCROLL = `(screen) => new Promise((done) => {
   const root = document.querySelector('[data-screen="' + screen + '"]')
   // The list's own scroller, or the part of the screen that scrolls.
   const el = root.querySelector('.list-view') ||
     [root, ...root.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(e).overflowY)) || root
   const began = performance.now()
-  const step = () => {
+  const gaps = []
+  let last = began
+  const finish = (end) => {
+    gaps.sort((a, b) => a - b)
+    done({ ms: performance.now() - began, end, longestFrame: gaps.at(-1) || 0, p95Frame: gaps[Math.floor(gaps.length * 0.95)] || 0 })
+  }
+  const step = (now) => {
+    gaps.push(now - last)
+    last = now
     el.scrollTop += el.clientHeight
     const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
     const state = root.querySelector('[data-test="list-state"]')
     if (atEnd && (!state || state.dataset.state === 'done')) {
-      setTimeout(() => done({ ms: performance.now() - began, end: true }), 300)
-    } else if (performance.now() - began > 120000) done({ ms: performance.now() - began, end: false })
+      setTimeout(() => finish(true), 300)
+    } else if (performance.now() - began > 120000) finish(false)
     else requestAnimationFrame(step)
   }
-  requestAnimationFrame(step)
+  requestAnimationFrame((now) => {
+    last = now
+    requestAnimationFrame(step)
+  })
 })`
 
 interface Result {
@@ -87,6 +99,9 @@ interface Result {
   scrollLongest: number
   scrollTasks: number[]
   scrollMs: number
+  /** The longest time between two frames of the scroll, and the 95th percentile. */
+  longestFrame: number
+  p95Frame: number
   reachedEnd: boolean
   rowsInPage: number
   heapMb: number
@@ -115,7 +130,7 @@ async function measure(browser: Browser, baseUrl: string, c: Case): Promise<Resu
     // Whatever the opening left to do settles before the thumb starts.
     await page.waitForTimeout(1000)
     await page.evaluate('window.__longTasks = []')
-    const scrolled = (await page.evaluate(`(${SCROLL})(${JSON.stringify(c.screen)})`)) as { ms: number; end: boolean }
+    const scrolled = (await page.evaluate(`(${SCROLL})(${JSON.stringify(c.screen)})`)) as { ms: number; end: boolean; longestFrame: number; p95Frame: number }
     const tasks = (await page.evaluate('window.__longTasks.map((t) => Math.round(t.ms))')) as number[]
     const rowsInPage = await page.locator(`[data-screen="${c.screen}"] [data-test="${c.row}"]`).count()
     const metrics = (await cdp.send('Performance.getMetrics')).metrics
@@ -127,6 +142,8 @@ async function measure(browser: Browser, baseUrl: string, c: Case): Promise<Resu
       scrollLongest: Math.max(0, ...tasks),
       scrollTasks: tasks,
       scrollMs: scrolled.ms,
+      longestFrame: scrolled.longestFrame,
+      p95Frame: scrolled.p95Frame,
       reachedEnd: scrolled.end,
       rowsInPage,
       heapMb: heap,
@@ -159,7 +176,8 @@ async function main(): Promise<void> {
       console.log(`    reply to first readable rows ${r.replyToRows.toFixed(0)} ms  [${verdict(r.replyToRows <= GOALS.firstRowsMs)}]` +
         `  (tap to rows ${r.tapToRows.toFixed(0)} ms; longest task while opening ${r.openingTask.toFixed(0)} ms)`)
       console.log(`    longest task scrolling to the end ${r.scrollLongest.toFixed(0)} ms  [${verdict(r.scrollLongest <= GOALS.longestTaskMs)}]` +
-        `  (long tasks ${r.scrollTasks.join(' ') || 'none'}; ${(r.scrollMs / 1000).toFixed(1)} s to the end${r.reachedEnd ? '' : ', END NOT REACHED'}; rows in the page ${r.rowsInPage})`)
+        `  (long tasks ${r.scrollTasks.join(' ') || 'none'}; frames every ${r.p95Frame.toFixed(0)} ms or less 95% of the time, at most ${r.longestFrame.toFixed(0)} ms;` +
+        ` ${(r.scrollMs / 1000).toFixed(1)} s to the end${r.reachedEnd ? '' : ', END NOT REACHED'}; rows in the page ${r.rowsInPage})`)
       console.log(`    JS heap ${r.heapMb.toFixed(1)} MB  [${verdict(r.heapMb < GOALS.heapMb)}]`)
     }
     console.log(`(benchmark took ${((Date.now() - started) / 1000).toFixed(0)} s)`)

@@ -29,7 +29,7 @@ async function scrollUntil(page: Page, name: string): Promise<void> {
     const found = await page.locator('[data-screen="agentManage"] .list-view').evaluate((el, wanted) => {
       el.scrollTop = el.scrollHeight
       el.dispatchEvent(new Event('scroll'))
-      return Array.from(el.querySelectorAll('.van-cell__title')).some((t) => t.textContent?.includes(wanted))
+      return Array.from(el.querySelectorAll('[data-test="agent-name"]')).some((t) => t.textContent?.includes(wanted))
     }, name)
     if (found) return
     await page.waitForTimeout(100)
@@ -60,7 +60,7 @@ describe('the agent list', () => {
     await page.locator('[data-test="filter-name"] input').fill('批量代理01')
     await tapText(page, '搜索')
     await seeGone(page, '筛选代理商')
-    const rows = page.locator('[data-screen="agentManage"] [data-test="agent-row"] .van-cell__title > span')
+    const rows = page.locator('[data-screen="agentManage"] [data-test="agent-row"] [data-test="agent-name"]')
     await expect.poll(() => rows.allTextContents()).toEqual(['批量代理012', '批量代理011', '批量代理010'])
   })
 

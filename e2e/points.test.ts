@@ -194,7 +194,7 @@ describe('point-card sales', () => {
     await scrollToText(page, 'record', `${yearAgo.getFullYear()}年${String(yearAgo.getMonth() + 1).padStart(2, '0')}月`)
     await seeText(page, '销售总额：-9')
 
-    await page.locator('[data-screen="record"] .van-tab').filter({ hasText: '购买' }).tap()
+    await page.locator('[data-screen="record"] [role="tab"]').filter({ hasText: '购买' }).tap()
     await seeText(page, '点卡购买-平台')
     if (boughtThisMonth > 0) await seeText(page, `购买总额：+${boughtThisMonth}`)
     expect(await page.locator('[data-screen="record"]').getByText('销售总额：-9').count()).toBe(0)

@@ -136,6 +136,9 @@ describe('agentManage filter', () => {
     expect(page.find('filter-panel').exists()).toBe(true)
     await page.type('filter-name', ' 华东 ')
     await page.tap('filter-region')
+    // The picker's code comes on demand.
+    await vi.dynamicImportSettled()
+    await page.flush()
     expect(page.text('region-labels')).toBe('浙江省 > 杭州市 > 区')
     await page.tap('filter-search')
     const filtered = [...credentials, ['name', ' 华东 '], ['province_id', '330000'], ['city_id', '330100'], ['district_id', ''], ['start', '0'], ['length', '50']]
@@ -151,6 +154,8 @@ describe('agentManage filter', () => {
     await page.tap('filter')
     await page.type('filter-name', '华东')
     await page.tap('filter-region')
+    await vi.dynamicImportSettled()
+    await page.flush()
     await page.tap('filter-reset')
     expect(page.text('region-labels')).toBe('省 > 市 > 区')
     expect(page.listQueries()).toHaveLength(1)

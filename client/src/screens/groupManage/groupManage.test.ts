@@ -101,6 +101,27 @@ describe('groupManage list', () => {
     await page.flush()
     expect(page.visibleIds().at(-1)).toBe('editGroup')
   })
+
+  it('a row left open that scrolls out of the page is closed before it shows another group', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({ id: 100 + i, name: `车队${i}`, members_count: 1, cg_createtime: 1_700_000_000 }))
+    const page = await start({ routes: { '/v1/group/list': { code: OK, msg: '', data: many } } })
+    // The rows beyond the first screen come when the page is idle.
+    await new Promise((done) => setTimeout(done, 80))
+    await page.flush()
+    const cell = page.wrapper.findAllComponents({ name: 'van-swipe-cell' })[0]!
+    ;(cell.vm as unknown as { open: (side: string) => void }).open('right')
+    await page.flush()
+    expect(cell.emitted('close')).toBeUndefined()
+    const view = page.screen().get('.list-view').element as HTMLElement
+    view.scrollTop = 66 * 150
+    view.dispatchEvent(new Event('scroll'))
+    await new Promise((done) => setTimeout(done, 40))
+    await page.flush()
+    // Its element shows another group now, closed.
+    expect(page.rows().map((r) => r.find('[data-test="group-name"]').text())).not.toContain('车队0')
+    expect(cell.exists()).toBe(true)
+    expect(cell.emitted('close')).toHaveLength(1)
+  })
 })
 
 describe('groupManage deletion', () => {

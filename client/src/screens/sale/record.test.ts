@@ -28,7 +28,7 @@ async function start(sales: Route, purchases: Route) {
       rows: m.findAll('[data-test="move"]').map((r) => r.text()),
     }))
   const showTab = async (title: string) => {
-    const tab = mounted.screen().findAll('.van-tab').find((t) => t.text() === title)!
+    const tab = mounted.screen().findAll('[role="tab"]').find((t) => t.text() === title)!
     await tab.trigger('click')
     await mounted.flush()
   }
@@ -86,6 +86,19 @@ describe('record', () => {
     expect(page.months()).toEqual([{ label: '本月', total: '购买总额：+200', rows: ['周六\n06-01购买+200点卡购买-总代理'] }])
     await page.showTab('销售')
     expect(page.months().map((m) => m.total)).toEqual(['销售总额：-5'])
+  })
+
+  it('its tabs are a tab list: the chosen one selected, the only one in the tab order, naming the panel shown', async () => {
+    const page = await start({ code: OK, msg: '', data: [] }, { code: OK, msg: '', data: [] })
+    const state = () =>
+      page.screen().findAll('[role="tab"]').map((t) => {
+        const panel = page.screen().get(`#${t.attributes('aria-controls')}`)
+        return [t.text(), t.attributes('aria-selected'), t.attributes('tabindex'), panel.isVisible(), panel.attributes('aria-labelledby') === t.attributes('id')]
+      })
+    expect(page.screen().get('[role="tablist"]').findAll('[role="tab"]')).toHaveLength(2)
+    expect(state()).toEqual([['销售', 'true', '0', true, true], ['购买', 'false', '-1', false, true]])
+    await page.showTab('购买')
+    expect(state()).toEqual([['销售', 'false', '-1', false, true], ['购买', 'true', '0', true, true]])
   })
 
   it.each<[string, Route]>([

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
 import { SessionStore } from '@/core/session'
 import { sendEvent } from '@/core/stack'
@@ -24,6 +24,9 @@ async function start(role: 'agent' | 'admin', routes: Record<string, Route> = {}
   SessionStore.set('loginStatus', role)
   SessionStore.set('unitId', '5')
   const mounted = await mountOver(role === 'agent' ? 'editUnit' : 'adminIndex', 'userManage')
+  // The filter sheet's code comes after the screen's.
+  await vi.dynamicImportSettled()
+  await mounted.flush()
   stubScreens(['editUser'])
   const h = screenHelpers(mounted, service)
   const rows = () => mounted.screen().findAll('[data-test="user-row"]')
@@ -78,9 +81,23 @@ describe('userManage loading', () => {
     expect(page.rows()).toHaveLength(0)
   })
 
-  it('keeps the whole reply under "userListData"', async () => {
+  it('keeps the whole reply under "userListData" once the rows are up', async () => {
     await start('agent')
-    expect(SessionStore.getJSON('userListData')).toEqual(LIST)
+    await vi.waitFor(() => expect(SessionStore.getJSON('userListData')).toEqual(LIST))
+  })
+
+  it('a row tapped before the reply is written out finds it written', async () => {
+    vi.useFakeTimers()
+    try {
+      const page = await start('agent')
+      expect(SessionStore.getJSON('userListData')).toBeNull()
+      await page.rows()[0]!.trigger('click')
+      await page.flush()
+      expect(SessionStore.getJSON('userListData')).toEqual(LIST)
+      expect(page.visibleIds().at(-1)).toBe('editUser')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a refusal is shown as its data stands, nothing said, and kept too', async () => {
@@ -88,7 +105,7 @@ describe('userManage loading', () => {
     const page = await start('agent', { '/v1/terminal/list': refused })
     expect(page.names()).toEqual(['李四'])
     expect(page.ui.toasts).toEqual([])
-    expect(SessionStore.getJSON('userListData')).toEqual(refused)
+    await vi.waitFor(() => expect(SessionStore.getJSON('userListData')).toEqual(refused))
   })
 
   it('a unit without users shows no row and no text', async () => {
@@ -99,6 +116,7 @@ describe('userManage loading', () => {
 
   it('a broken list call keeps the rows and the stored list', async () => {
     const page = await start('agent')
+    await vi.waitFor(() => expect(SessionStore.getJSON('userListData')).toEqual(LIST))
     page.service.routes['/v1/terminal/list'] = { failure: 'timeout' }
     sendEvent('userManage')
     await page.flush()

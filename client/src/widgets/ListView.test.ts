@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { useList, type List } from '@/core/list'
+import ListView from './ListView.vue'
+
+interface Row {
+  id: number
+  name: string
+}
+
+const rowsOf = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `第${from + i}行` }))
+const ROW = 50
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+let wrapper: VueWrapper | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+// A list of `all` rows, each a focusable row, as the screens draw them.
+async function show(all: Row[], opts: { recycle?: boolean } = {}) {
+  let list!: List<Row>
+  const Host = defineComponent({
+    setup() {
+      list = useList<Row>({ load: async () => ({ rows: all }) })
+      void list.reload()
+      return () =>
+        h(ListView<Row>, { list, rowHeight: ROW, recycle: opts.recycle ?? true, rowKey: (row: Row) => row.id }, {
+          row: ({ row }: { row: Row }) =>
+            h('div', { class: 'row', tabindex: 0, 'data-id': row.id }, [h('span', row.name)]),
+        })
+    },
+  })
+  wrapper = mount(Host, { attachTo: document.body })
+  // The load, then the rows beyond the first screen, drawn when the page is idle.
+  await pause(80)
+  await nextTick()
+  const scroller = wrapper.get('.list-view').element as HTMLElement
+  return {
+    list,
+    drawn: () => wrapper!.findAll('.row').map((r) => Number(r.attributes('data-id'))),
+    rowEl: (id: number) => wrapper!.get(`.row[data-id="${id}"]`).element as HTMLElement,
+    async scrollTo(row: number) {
+      scroller.scrollTop = row * ROW
+      scroller.dispatchEvent(new Event('scroll'))
+      await pause(40)
+      await nextTick()
+    },
+  }
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
+
+describe('ListView', () => {
+  it.each([true, false])('shows, in order and once each, the rows about the place scrolled to (recycling %s)', async (recycle) => {
+    const page = await show(rowsOf(400), { recycle })
+    // Unlaid, thirty rows stand in for a screen; twelve more either side once the page is idle.
+    expect(page.drawn()).toEqual(range(0, 54))
+    await page.scrollTo(100)
+    expect(page.drawn()).toEqual(range(88, 142))
+    await page.scrollTo(107)
+    expect(page.drawn()).toEqual(range(95, 149))
+    await page.scrollTo(3)
+    expect(page.drawn()).toEqual(range(0, 54))
+  })
+
+  it('a focused row that scrolls out of the page loses the focus rather than carry it to another row', async () => {
+    const page = await show(rowsOf(400))
+    await page.scrollTo(30)
+    page.rowEl(40).focus()
+    await page.scrollTo(35)
+    expect(document.activeElement?.getAttribute('data-id')).toBe('40')
+    // Far down, the element that showed row 40 shows another one.
+    await page.scrollTo(200)
+    const active = document.activeElement as HTMLElement | null
+    expect(active?.closest('.row')).toBeFalsy()
+  })
+
+  // What a row's element holds of its own (a swipe cell left open, say) stands in as a mark on it.
+  const mark = (el: HTMLElement) => ((el as HTMLElement & { mine?: boolean }).mine = true)
+  const marked = (el: Element) => (el as HTMLElement & { mine?: boolean }).mine === true
+
+  it('rows loaded again, or one taken out, are drawn on new elements: what one held shows on no other', async () => {
+    const page = await show(rowsOf(100))
+    mark(page.rowEl(0))
+    page.list.items.value = page.list.items.value.slice(1)
+    await nextTick()
+    expect(page.drawn().slice(0, 3)).toEqual([1, 2, 3])
+    expect(wrapper!.findAll('.row').filter((r) => marked(r.element))).toEqual([])
+  })
+
+  it('a page added below keeps the rows drawn as they are', async () => {
+    const page = await show(rowsOf(60))
+    mark(page.rowEl(5))
+    page.list.items.value = [...page.list.items.value, ...rowsOf(50, 60)]
+    await nextTick()
+    expect(marked(page.rowEl(5))).toBe(true)
+  })
+})
