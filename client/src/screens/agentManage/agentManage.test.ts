@@ -32,7 +32,13 @@ async function start(list: Route = { code: OK, msg: '', data: agents(1, 2), reco
   const helpers = screenHelpers(mounted, service)
   const rows = () => mounted.screen().findAll('[data-test="agent-row"]')
   const listQueries = () => service.requests.filter((r) => r.path === '/v1/agent/list').map((r) => r.query)
-  return { service, ui, refreshed, ...mounted, ...helpers, rows, listQueries }
+  // The sheet's code comes on its first opening (or once the list is up).
+  const openFilter = async () => {
+    await helpers.tap('filter')
+    await vi.dynamicImportSettled()
+    await mounted.flush()
+  }
+  return { service, ui, refreshed, ...mounted, ...helpers, rows, listQueries, openFilter }
 }
 
 const credentials = [['access_token', ''], ['openid', '']]
@@ -132,7 +138,7 @@ describe('agentManage filter', () => {
       null,
     ])
     const page = await start()
-    await page.tap('filter')
+    await page.openFilter()
     expect(page.find('filter-panel').exists()).toBe(true)
     await page.type('filter-name', ' 华东 ')
     await page.tap('filter-region')
@@ -151,7 +157,7 @@ describe('agentManage filter', () => {
   it('"重置" forgets name and region without reloading; the next search sends none', async () => {
     pickRegion.mockResolvedValue([{ text: '浙江省', value: '330000' }, null, null])
     const page = await start()
-    await page.tap('filter')
+    await page.openFilter()
     await page.type('filter-name', '华东')
     await page.tap('filter-region')
     await vi.dynamicImportSettled()
