@@ -25,8 +25,7 @@ async function start(role: 'agent' | 'admin', routes: Record<string, Route> = {}
   SessionStore.set('unitId', '5')
   const mounted = await mountOver(role === 'agent' ? 'editUnit' : 'adminIndex', 'userManage')
   // The filter sheet's code comes after the screen's.
-  await vi.dynamicImportSettled()
-  await mounted.flush()
+  if (opts.wechat) await vi.waitFor(() => expect(mounted.wrapper.findComponent({ name: 'UserFilter' }).exists()).toBe(true))
   stubScreens(['editUser'])
   const h = screenHelpers(mounted, service)
   const rows = () => mounted.screen().findAll('[data-test="user-row"]')
