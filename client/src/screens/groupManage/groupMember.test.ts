@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
 import { back } from '@/core/stack'
 import { SessionStore } from '@/core/session'
@@ -38,12 +38,24 @@ async function start(opts: { role?: 'admin' | 'agent'; listed?: unknown[] | null
   const labels = () => all('member-priority').map((b) => b.text())
   const candidates = () => all('candidate-row').map((r) => r.text())
   const sent = (path: string) => service.requests.filter((r) => r.path === path)
-  const openAdd = () => helpers.tap('add')
+  // A panel opens once its code has come.
+  const opened = async () => {
+    await vi.dynamicImportSettled()
+    await mounted.flush()
+  }
+  const openAdd = async () => {
+    await helpers.tap('add')
+    await opened()
+  }
+  const openPriority = async (at: number) => {
+    await all('member-priority')[at]!.trigger('click')
+    await opened()
+  }
   const tickRow = async (name: string) => {
     await all('candidate-row').find((r) => r.text() === name)!.trigger('click')
     await mounted.flush()
   }
-  return { service, ui, ...mounted, ...helpers, all, members, labels, candidates, sent, openAdd, tickRow }
+  return { service, ui, ...mounted, ...helpers, all, members, labels, candidates, sent, openAdd, openPriority, tickRow }
 }
 
 describe('groupMember opening', () => {
@@ -203,8 +215,7 @@ describe('groupMember removing', () => {
 describe('groupMember priority', () => {
   it('shows the current priority, follows the choice at once and sends it as text on "保存"', async () => {
     const page = await start()
-    await page.all('member-priority')[0]!.trigger('click')
-    await page.flush()
+    await page.openPriority(0)
     expect(page.find('priority-panel').isVisible()).toBe(true)
     expect(page.find('priority-3').find('.van-radio__icon--checked').exists()).toBe(true)
     await page.tap('priority-1')
@@ -225,8 +236,7 @@ describe('groupMember priority', () => {
     { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
   ])('$name keeps the chosen priority in the list', async ({ reply, toasts }) => {
     const page = await start({ routes: { '/v1/group/members/priorities': reply } })
-    await page.all('member-priority')[1]!.trigger('click')
-    await page.flush()
+    await page.openPriority(1)
     await page.tap('priority-3')
     await page.tap('priority-save')
     expect(page.sent('/v1/group/members/priorities')[0]!.json.members).toEqual([{ id: 2, priorities: '3' }])
