@@ -57,7 +57,7 @@ describe('sub-agents', () => {
     await seeText(page, '江苏省 > 南京市 > 玄武区', { screen: 'agentManage' })
     await tapText(page, '搜索')
     await seeGone(page, '筛选代理商')
-    const rows = page.locator('[data-screen="agentManage"] [data-test="agent-row"] .van-cell__title > span')
+    const rows = page.locator('[data-screen="agentManage"] [data-test="agent-row"] [data-test="agent-name"]')
     await expect.poll(() => rows.allTextContents()).toEqual(['南京分销中心'])
     const searched = new URL(calls.urls.filter((u) => u.includes('/v1/agent/list')).at(-1)!).searchParams
     expect([searched.get('province_id'), searched.get('city_id'), searched.get('district_id')]).toEqual(['320000', '320100', '320102'])
