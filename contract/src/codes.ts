@@ -20,6 +20,10 @@ export const Code = {
   BUSY: 50001,
   // Failed sign-ins held back for a while; the client shows the service's text, which says how long.
   SIGN_IN_HELD: 42901,
+  // An action repeated under its idempotency key: the first request of that key is still being
+  // carried out (ask again shortly), or the repeat's content differs from the first.
+  KEY_IN_FLIGHT: 40901,
+  KEY_REUSED: 42201,
   // Only the upgrade check answers this: a newer version exists.
   UPDATE_AVAILABLE: 1,
 } as const
@@ -56,4 +60,11 @@ export const REPLY_TEXTS: Readonly<Record<number, string>> = {
   [Code.BAD_INPUT]: '请求参数不正确',
   [Code.OLD_ICCID_UNKNOWN]: '原ICCID不存在',
   [Code.UPDATE_AVAILABLE]: '发现新版本',
+  [Code.KEY_IN_FLIGHT]: '上一次提交正在处理，请稍候',
+  [Code.KEY_REUSED]: '该操作已提交过，内容不同，请返回重新操作',
 }
+
+/** Header of a request that carries one action the person took; its repeats carry the same key. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key'
+/** Header of a reply that is the stored first reply of a repeated key. */
+export const IDEMPOTENT_REPLAYED_HEADER = 'Idempotent-Replayed'
