@@ -49,3 +49,6 @@ export interface BatchResult {
   /** The agent's balance after the charge. */
   blance?: number
 }
+
+// One card buys one year of a terminal's service; more than this many years at once is a typing slip.
+export const MAX_RENEWAL = 100

@@ -6,9 +6,7 @@ import { Code, ok, Refusal } from '../envelope.js'
 import { addYears } from '../domain/expiry.js'
 import { terminalByIccid } from '../domain/records.js'
 import { body, iccid, whole } from '../schema.js'
-
-// One card buys one year; more than this many years at once is a typing slip.
-export const MAX_RENEWAL = 100
+import { MAX_RENEWAL } from '@ptt/contract'
 
 const payment: FastifyPluginAsync = async (app) => {
   const db = app.db
