@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { ENDPOINTS, type Endpoint } from '@ptt/contract'
-import { prepared, type Db } from './db.js'
+import type { Db } from './db.js'
 import { Code, Refusal } from './envelope.js'
 import { randomId } from './passwords.js'
 import type { Settings } from './settings.js'
 import type { TokenRow } from './domain/rows.js'
+import { forUpdate, insertOrder } from './dialect.js'
 
 type Credentials = Endpoint['credentials']
 
@@ -44,15 +45,15 @@ export function tokenKey(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function accountFor(db: Db, token: string | undefined, openid: string | undefined): Account {
+export async function accountFor(db: Db, token: string | undefined, openid: string | undefined): Promise<Account> {
   if (!token || !openid) throw new Refusal(Code.SESSION_EXPIRED)
-  const row = prepared<[string], TokenRow>(db,
+  const row = await db.get<TokenRow>(
     `SELECT t.account_id, t.expires_at, a.user_type, a.openid, a.agent_id, a.org_id, g.path
        FROM tokens t JOIN accounts a ON a.id = t.account_id LEFT JOIN agents g ON g.id = a.agent_id
-      WHERE t.access_token = ?`).get(tokenKey(token))
+      WHERE t.access_token = ?`, [tokenKey(token)])
   if (!row || row.openid !== openid) throw new Refusal(Code.SESSION_EXPIRED)
   if (row.expires_at <= Date.now()) {
-    prepared(db, 'DELETE FROM tokens WHERE access_token = ?').run(tokenKey(token))
+    await db.run('DELETE FROM tokens WHERE access_token = ?', [tokenKey(token)])
     throw new Refusal(Code.SESSION_EXPIRED)
   }
   return {
@@ -76,7 +77,7 @@ export function registerAuth(app: FastifyInstance): void {
     const where = ENDPOINTS[url]?.credentials ?? 'query'
     if (where === 'none') return
     const { token, openid } = credentialsOf(req, where)
-    req.account = accountFor(app.db, token, openid)
+    req.account = await accountFor(app.db, token, openid)
   })
 }
 
@@ -90,23 +91,27 @@ export interface IssuedToken {
  * A new session of the account. It holds at most `maxSessions` live ones: the oldest beyond
  * them end. Runs in the caller's transaction when there is one.
  */
-export function issueToken(db: Db, accountId: number, openid: string,
-  limits: Pick<Settings, 'tokenTtlMs' | 'maxSessions'>): IssuedToken {
+export async function issueToken(db: Db, accountId: number, openid: string,
+  limits: Pick<Settings, 'tokenTtlMs' | 'maxSessions'>): Promise<IssuedToken> {
   const access = randomId(32)
   const refresh = randomId(32)
   const now = Date.now()
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?').run(accountId, now)
-    prepared(db, 'INSERT INTO tokens (access_token, refresh_token, account_id, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenKey(access), tokenKey(refresh), accountId, now + limits.tokenTtlMs)
-    prepared(db, `DELETE FROM tokens WHERE account_id = @account AND rowid NOT IN
-                    (SELECT rowid FROM tokens WHERE account_id = @account ORDER BY rowid DESC LIMIT @keep)`)
-      .run({ account: accountId, keep: limits.maxSessions })
-  })()
+  await db.tx(async (db) => {
+    // The account's row is the lock that keeps two sign-ins at once within the cap.
+    await db.get(`SELECT id FROM accounts WHERE id = ?${forUpdate(db)}`, [accountId])
+    await db.run('DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?', [accountId, now])
+    await db.run('INSERT INTO tokens (access_token, refresh_token, account_id, expires_at) VALUES (?, ?, ?, ?)',
+      [tokenKey(access), tokenKey(refresh), accountId, now + limits.tokenTtlMs])
+    const seq = insertOrder(db)
+    await db.run(`DELETE FROM tokens WHERE account_id = @account AND ${seq} NOT IN
+                    (SELECT ${seq} FROM tokens WHERE account_id = @account ORDER BY ${seq} DESC LIMIT @keep)`,
+    { account: accountId, keep: limits.maxSessions })
+  })
   return { access_token: access, refresh_token: refresh, openid }
 }
 
 // Ends the sessions of an account whose password was set, keeping the caller's own one.
-export function revokeTokens(db: Db, accountId: number, keepToken?: string): void {
-  prepared(db, 'DELETE FROM tokens WHERE account_id = ? AND access_token IS NOT ?').run(accountId, keepToken === undefined ? null : tokenKey(keepToken))
+export async function revokeTokens(db: Db, accountId: number, keepToken?: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE account_id = ? AND access_token IS DISTINCT FROM ?',
+    [accountId, keepToken === undefined ? null : tokenKey(keepToken)])
 }

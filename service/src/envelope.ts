@@ -2,7 +2,8 @@
 
 import type { FastifyReply } from 'fastify'
 import { Code, REPLY_TEXTS } from '@ptt/contract'
-import { prepared, type Db } from './db.js'
+import type { Db, Params } from './db.js'
+import { bodyBytes, jsonArray, jsonObject, joinedBody, type JsonField } from './dialect.js'
 
 export { Code } from '@ptt/contract'
 
@@ -33,16 +34,21 @@ function around(envelope: Envelope): { head: string; tail: string } {
 const okParts = around(ok(null))
 
 /**
- * `ok(rows, extra)` as UTF-8 bytes, all written by SQLite: the rows of `from` (its FROM and WHERE
- * clauses) as a JSON array of `object` in `order`. For long lists: no JS object per row, no large
- * JS string, one buffer. The parameters are positional (an array) or named (an object).
+ * `ok(rows, extra)` as UTF-8 bytes, all written by the database: the rows of `from` (its FROM and
+ * WHERE clauses) as a JSON array of the object of `fields` in `order`. For long lists: no JS object
+ * per row, one buffer. The parameters are positional (an array) or named (an object).
  */
-export function okRows<P extends unknown[] | Record<string, unknown>>(db: Db, object: string, order: string, from: string) {
-  const st = prepared<unknown[], { body: Buffer }>(db,
-    `SELECT CAST(@head || json_group_array(${object} ORDER BY ${order}) || @tail AS BLOB) AS body ${from}`)
-  return (params: P, extra?: Record<string, unknown>): Buffer => {
+export function okRows<P extends unknown[] | Record<string, unknown>>(db: Db, fields: Record<string, JsonField>, order: string, from: string) {
+  const array = jsonArray(db.dialect, jsonObject(db.dialect, fields), order)
+  // Named or positional as the caller's; the envelope's two parts come before the rows' own values.
+  const named = `SELECT ${joinedBody(db.dialect, ['@head', array, '@tail'])} AS body ${from}`
+  const positional = `SELECT ${joinedBody(db.dialect, ['?', array, '?'])} AS body ${from}`
+  return async (params: P, extra?: Record<string, unknown>): Promise<Buffer> => {
     const parts = extra ? around(ok(null, extra)) : okParts
-    return (Array.isArray(params) ? st.get(...params, parts) : st.get({ ...params, ...parts }))!.body
+    const row = Array.isArray(params)
+      ? await db.get<{ body: Buffer | string }>(positional, [parts.head, parts.tail, ...params] as Params)
+      : await db.get<{ body: Buffer | string }>(named, { ...params, ...parts })
+    return bodyBytes(row!.body)
   }
 }
 

@@ -8,6 +8,8 @@ export interface Settings {
   port: number
   host: string
   dbFile: string
+  /** A PostgreSQL address (postgres://…); empty: the SQLite file `dbFile`. */
+  databaseUrl: string
   appId: string
   appSecret: string
   tokenTtlMs: number
@@ -69,6 +71,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Math.floor(positiveNumber(env.PORT, 8080)),
     host: env.PTT_HOST || '127.0.0.1',
     dbFile: env.PTT_DB ? resolve(env.PTT_DB) : resolve(repoRoot, 'data/ptt.sqlite'),
+    databaseUrl: env.PTT_DATABASE_URL || '',
     appId: env.PTT_APP_ID || '3f9a1c07b2',
     appSecret: env.PTT_APP_SECRET || '8d41e6a09c5b7f23',
     tokenTtlMs: positiveNumber(env.PTT_TOKEN_TTL_HOURS, 12) * 3600_000,

@@ -2,7 +2,8 @@
 // does not exist is 40401; one that exists but is not the caller's is 40301, never shown.
 import type { FastifyRequest } from 'fastify'
 import type { Account } from '../auth.js'
-import { prepared, type Db } from '../db.js'
+import type { Db } from '../db.js'
+import { inList, listValue } from '../dialect.js'
 import { Code, Refusal } from '../envelope.js'
 import { PATH_LEVEL } from './agents.js'
 import type { AgentRow, GroupRow, NoticeRow, OrgRow, TerminalRow } from './rows.js'
@@ -31,7 +32,7 @@ export function ownRecordEditor(req: FastifyRequest): Account {
   return req.account.userType === 0 ? editableAgent(req) : requireAdmin(req)
 }
 
-const orgById = (db: Db, orgId: number) => prepared<[number], OrgRow>(db, 'SELECT * FROM orgs WHERE id = ?').get(orgId)
+const orgById = (db: Db, orgId: number) => db.get<OrgRow>('SELECT * FROM orgs WHERE id = ?', [orgId])
 
 // An agent's own units, a unit administrator's own unit.
 const mine = (account: Account, org: OrgRow) => account.userType === 0
@@ -39,27 +40,27 @@ const mine = (account: Account, org: OrgRow) => account.userType === 0
   : account.orgId === org.id
 
 // The unit when the caller may see it.
-export function orgFor(db: Db, account: Account, orgId: number): OrgRow {
-  const org = orgById(db, orgId)
+export async function orgFor(db: Db, account: Account, orgId: number): Promise<OrgRow> {
+  const org = await orgById(db, orgId)
   if (!org) throw new Refusal(Code.NOT_FOUND)
   if (!mine(account, org)) throw new Refusal(Code.DENIED)
   return org
 }
 
 /** Whether the caller may see the unit, without refusing. */
-export function isOwnUnit(db: Db, account: Account, orgId: number): boolean {
-  const org = orgById(db, orgId)
+export async function isOwnUnit(db: Db, account: Account, orgId: number): Promise<boolean> {
+  const org = await orgById(db, orgId)
   return org !== undefined && mine(account, org)
 }
 
 // Units are made, renamed, switched and given passwords by their agent only.
-export function agentsOrg(db: Db, req: FastifyRequest, orgId: number): OrgRow {
+export function agentsOrg(db: Db, req: FastifyRequest, orgId: number): Promise<OrgRow> {
   return orgFor(db, requireAgent(req), orgId)
 }
 
 // A direct sub-agent of the signed-in agent.
-export function subAgentFor(db: Db, account: Account, agentId: number): AgentRow {
-  const agent = prepared<[number], AgentRow>(db, 'SELECT * FROM agents WHERE id = ?').get(agentId)
+export async function subAgentFor(db: Db, account: Account, agentId: number): Promise<AgentRow> {
+  const agent = await db.get<AgentRow>('SELECT * FROM agents WHERE id = ?', [agentId])
   if (!agent) throw new Refusal(Code.NOT_FOUND)
   if (account.userType !== 0 || account.agentId === null || agent.parent_id !== account.agentId) {
     throw new Refusal(Code.DENIED)
@@ -67,48 +68,61 @@ export function subAgentFor(db: Db, account: Account, agentId: number): AgentRow
   return agent
 }
 
-export function terminalFor(db: Db, account: Account, id: number): { terminal: TerminalRow; org: OrgRow } {
-  const terminal = prepared<[number], TerminalRow>(db, 'SELECT * FROM terminals WHERE id = ?').get(id)
+export async function terminalFor(db: Db, account: Account, id: number): Promise<{ terminal: TerminalRow; org: OrgRow }> {
+  const terminal = await db.get<TerminalRow>('SELECT * FROM terminals WHERE id = ?', [id])
   if (!terminal) throw new Refusal(Code.NOT_FOUND)
-  return { terminal, org: orgFor(db, account, terminal.org_id) }
+  return { terminal, org: await orgFor(db, account, terminal.org_id) }
 }
 
-export function groupFor(db: Db, account: Account, id: number): { group: GroupRow; org: OrgRow } {
-  const group = prepared<[number], GroupRow>(db, 'SELECT * FROM groups WHERE id = ?').get(id)
+export async function groupFor(db: Db, account: Account, id: number): Promise<{ group: GroupRow; org: OrgRow }> {
+  const group = await db.get<GroupRow>('SELECT * FROM groups WHERE id = ?', [id])
   if (!group) throw new Refusal(Code.NOT_FOUND)
-  return { group, org: orgFor(db, account, group.org_id) }
+  return { group, org: await orgFor(db, account, group.org_id) }
+}
+
+// Rows of a table by id, in one query however many.
+async function byIds<R extends { id: number }>(db: Db, table: 'groups' | 'terminals', ids: number[]): Promise<Map<number, R>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.all<R>(`SELECT * FROM ${table} WHERE ${inList(db, 'id')}`, [listValue(db, ids)])
+  return new Map(rows.map((r) => [r.id, r]))
 }
 
 // A record that belongs to another unit of the same caller is a wrong request, not a secret.
-function sameUnit(db: Db, account: Account, recordOrg: number, orgId: number, msg: string): void {
+async function sameUnit(db: Db, account: Account, recordOrg: number, orgId: number, msg: string): Promise<void> {
   if (recordOrg === orgId) return
-  orgFor(db, account, recordOrg)
+  await orgFor(db, account, recordOrg)
   throw new Refusal(Code.BAD_INPUT, msg)
 }
 
 /** Groups by id, each of the unit `orgId`. */
-export function groupsOfUnit(db: Db, account: Account, ids: number[], orgId: number): GroupRow[] {
-  return ids.map((id) => {
-    const group = prepared<[number], GroupRow>(db, 'SELECT * FROM groups WHERE id = ?').get(id)
+export async function groupsOfUnit(db: Db, account: Account, ids: number[], orgId: number): Promise<GroupRow[]> {
+  const found = await byIds<GroupRow>(db, 'groups', ids)
+  const groups: GroupRow[] = []
+  for (const id of ids) {
+    const group = found.get(id)
     if (!group) throw new Refusal(Code.NOT_FOUND, `群组${id}不存在`)
-    sameUnit(db, account, group.org_id, orgId, `群组${group.name}不属于该单位`)
-    return group
-  })
+    await sameUnit(db, account, group.org_id, orgId, `群组${group.name}不属于该单位`)
+    groups.push(group)
+  }
+  return groups
 }
 
 /** Terminal users by id, each of the unit `orgId`. */
-export function terminalsOfUnit(db: Db, account: Account, ids: number[], orgId: number): TerminalRow[] {
-  return ids.map((id) => {
-    const terminal = prepared<[number], TerminalRow>(db, 'SELECT * FROM terminals WHERE id = ?').get(id)
+export async function terminalsOfUnit(db: Db, account: Account, ids: number[], orgId: number): Promise<TerminalRow[]> {
+  const found = await byIds<TerminalRow>(db, 'terminals', ids)
+  const terminals: TerminalRow[] = []
+  for (const id of ids) {
+    const terminal = found.get(id)
     if (!terminal) throw new Refusal(Code.NOT_FOUND, `用户${id}不存在`)
-    sameUnit(db, account, terminal.org_id, orgId, `用户${terminal.nickname || terminal.iccid}不属于该单位`)
-    return terminal
-  })
+    await sameUnit(db, account, terminal.org_id, orgId, `用户${terminal.nickname || terminal.iccid}不属于该单位`)
+    terminals.push(terminal)
+  }
+  return terminals
 }
 
 /** A notice of the signed-in account. */
-export function ownNotice(db: Db, account: Account, id: number): NoticeRow {
-  const n = prepared<[number], NoticeRow>(db, 'SELECT * FROM notices WHERE id = ?').get(id)
+export async function ownNotice(db: Db, account: Account, id: number): Promise<NoticeRow> {
+  const n = await db.get<NoticeRow>('SELECT * FROM notices WHERE id = ?', [id])
   if (!n) throw new Refusal(Code.NOT_FOUND)
   if (n.account_id !== account.accountId) throw new Refusal(Code.DENIED)
   return n

@@ -1,5 +1,6 @@
 // Point cards: sales between agents and cards issued by the platform, with their notices.
-import { prepared, nowSeconds, type Db } from '../db.js'
+import { nowSeconds, type Db } from '../db.js'
+import { forUpdate } from '../dialect.js'
 import { Code, Refusal } from '../envelope.js'
 import { agentAccountId } from './agents.js'
 
@@ -11,47 +12,66 @@ export function monthOf(epochSeconds: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
 }
 
-function addNotice(db: Db, accountId: number, type: number, context: object, at: number): void {
-  prepared(db, 'INSERT INTO notices (account_id, type, context, isread, create_at) VALUES (?, ?, ?, 0, ?)')
-    .run(accountId, type, JSON.stringify(context), at)
+async function addNotice(db: Db, accountId: number, type: number, context: object, at: number): Promise<void> {
+  await db.run('INSERT INTO notices (account_id, type, context, isread, create_at) VALUES (?, ?, ?, 0, ?)',
+    [accountId, type, JSON.stringify(context), at])
 }
 
-function addSale(db: Db, sellerId: number | null, buyerId: number, count: number, at: number,
-  fromName: string, toName: string): void {
-  prepared(db,
+async function addSale(db: Db, sellerId: number | null, buyerId: number, count: number, at: number,
+  fromName: string, toName: string): Promise<void> {
+  await db.run(
     `INSERT INTO sales (seller_agent_id, buyer_agent_id, sale_count, sale_at, sale_at_month, from_name, to_name)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`).run(sellerId, buyerId, count, at, monthOf(at), fromName, toName)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`, [sellerId, buyerId, count, at, monthOf(at), fromName, toName])
 }
 
-function nameOf(db: Db, agentId: number): string {
-  const row = prepared<[number], { name: string }>(db, 'SELECT name FROM agents WHERE id = ?').get(agentId)
-  if (!row) throw new Refusal(Code.NOT_FOUND)
-  return row.name
+/**
+ * The agents' rows, locked until the transaction ends, in id order so that two transactions that
+ * lock the same two never wait on each other.
+ */
+export async function lockAgents(db: Db, ids: number[]): Promise<Map<number, { id: number; name: string; blance: number }>> {
+  const rows = await db.all<{ id: number; name: string; blance: number }>(
+    `SELECT id, name, blance FROM agents WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY id${forUpdate(db)}`, ids)
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+/**
+ * Takes `count` cards from the agent's balance, whose row the caller has locked in its
+ * transaction; refuses when the balance is short. The balance left.
+ */
+export async function spendCards(db: Db, agentId: number, count: number, short: (blance: number) => Refusal): Promise<number> {
+  const row = await db.get<{ blance: number }>(
+    'UPDATE agents SET blance = blance - ? WHERE id = ? AND blance >= ? RETURNING blance', [count, agentId, count])
+  if (row) return row.blance
+  const left = await db.get<{ blance: number }>('SELECT blance FROM agents WHERE id = ?', [agentId])
+  throw short(left?.blance ?? 0)
 }
 
 // Moves count cards from seller to buyer, with the sale record and both notices; all or nothing.
-export function sellCards(db: Db, sellerId: number, buyerId: number, count: number, at = nowSeconds()): void {
-  db.transaction(() => {
-    const taken = prepared(db, 'UPDATE agents SET blance = blance - ? WHERE id = ? AND blance >= ?')
-      .run(count, sellerId, count)
-    if (taken.changes !== 1) throw new Refusal(Code.BALANCE_LOW)
-    prepared(db, 'UPDATE agents SET blance = blance + ? WHERE id = ?').run(count, buyerId)
-    const seller = nameOf(db, sellerId)
-    const buyer = nameOf(db, buyerId)
-    addSale(db, sellerId, buyerId, count, at, seller, buyer)
-    addNotice(db, agentAccountId(db, sellerId), NOTICE_SALE,
-      { saledAt: at, consumer: { name: buyer }, saledCount: count }, at)
-    addNotice(db, agentAccountId(db, buyerId), NOTICE_PURCHASE,
-      { purchasedAt: at, providerName: seller, purchasedCount: count }, at)
-  })()
+export async function sellCards(db: Db, sellerId: number, buyerId: number, count: number, at = nowSeconds()): Promise<number> {
+  return db.tx(async (db) => {
+    const agents = await lockAgents(db, [sellerId, buyerId])
+    const seller = agents.get(sellerId)
+    const buyer = agents.get(buyerId)
+    if (!seller || !buyer) throw new Refusal(Code.NOT_FOUND)
+    const left = await spendCards(db, sellerId, count, () => new Refusal(Code.BALANCE_LOW))
+    await db.run('UPDATE agents SET blance = blance + ? WHERE id = ?', [count, buyerId])
+    await addSale(db, sellerId, buyerId, count, at, seller.name, buyer.name)
+    await addNotice(db, await agentAccountId(db, sellerId), NOTICE_SALE,
+      { saledAt: at, consumer: { name: buyer.name }, saledCount: count }, at)
+    await addNotice(db, await agentAccountId(db, buyerId), NOTICE_PURCHASE,
+      { purchasedAt: at, providerName: seller.name, purchasedCount: count }, at)
+    return left
+  })
 }
 
 // Cards that come from the platform itself rather than from an upper agent.
-export function issueCards(db: Db, buyerId: number, count: number, fromName: string, at = nowSeconds()): void {
-  db.transaction(() => {
-    prepared(db, 'UPDATE agents SET blance = blance + ? WHERE id = ?').run(count, buyerId)
-    addSale(db, null, buyerId, count, at, fromName, nameOf(db, buyerId))
-    addNotice(db, agentAccountId(db, buyerId), NOTICE_PURCHASE,
+export async function issueCards(db: Db, buyerId: number, count: number, fromName: string, at = nowSeconds()): Promise<void> {
+  await db.tx(async (db) => {
+    const buyer = (await lockAgents(db, [buyerId])).get(buyerId)
+    if (!buyer) throw new Refusal(Code.NOT_FOUND)
+    await db.run('UPDATE agents SET blance = blance + ? WHERE id = ?', [count, buyerId])
+    await addSale(db, null, buyerId, count, at, fromName, buyer.name)
+    await addNotice(db, await agentAccountId(db, buyerId), NOTICE_PURCHASE,
       { purchasedAt: at, providerName: fromName, purchasedCount: count }, at)
-  })()
+  })
 }

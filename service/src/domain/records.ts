@@ -1,9 +1,9 @@
 // Lookups shared by several route families.
-import { prepared, type Db } from '../db.js'
+import type { Db } from '../db.js'
 import type { TerminalRow } from './rows.js'
 
-export function terminalByIccid(db: Db, iccid: string): TerminalRow | undefined {
-  return prepared<[string], TerminalRow>(db, 'SELECT * FROM terminals WHERE iccid = ?').get(iccid)
+export function terminalByIccid(db: Db, iccid: string, lock = ''): Promise<TerminalRow | undefined> {
+  return db.get<TerminalRow>(`SELECT * FROM terminals WHERE iccid = ?${lock}`, [iccid])
 }
 
 /** Distinct values in their first order. */

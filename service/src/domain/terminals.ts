@@ -1,5 +1,6 @@
 // Creating terminal users and building the terminal list of a unit.
-import { prepared, type Db } from '../db.js'
+import type { Db, Dialect } from '../db.js'
+import { bodyBytes, contains, jsonArray, jsonObject, joinedBody, listRows, listValue } from '../dialect.js'
 import { ok } from '../envelope.js'
 import { gzipSync } from 'node:zlib'
 import { nextChangeSql, SOON_S, statusSql } from './expiry.js'
@@ -16,53 +17,61 @@ export interface NewTerminals {
 /**
  * Inserts one terminal user per ICCID, numbered from the prefix after the last number
  * that prefix got in this unit, each joining the groups (the first is its default).
- * Runs inside the caller's transaction; the caller has checked every input.
+ * Runs inside the caller's transaction; the caller has checked every input. The ids in the
+ * order of the ICCIDs.
  */
-export function createTerminals(db: Db, batch: NewTerminals): number[] {
-  const seq = prepared<[number, string], { last_no: number }>(db,
-    'SELECT last_no FROM nickname_sequences WHERE org_id = ? AND prefix = ?').get(batch.orgId, batch.prefix)
-  const first = (seq?.last_no ?? 0) + 1
-  prepared(db, `INSERT INTO nickname_sequences (org_id, prefix, last_no) VALUES (?, ?, ?)
-                ON CONFLICT (org_id, prefix) DO UPDATE SET last_no = excluded.last_no`)
-    .run(batch.orgId, batch.prefix, first + batch.iccids.length - 1)
-
-  const insert = prepared<[number, string, string, number, number, number | null]>(db,
+export async function createTerminals(db: Db, batch: NewTerminals): Promise<number[]> {
+  // The row of the sequence is locked by its update, so two batches of one prefix never share numbers.
+  const seq = await db.get<{ last_no: number }>(
+    `INSERT INTO nickname_sequences (org_id, prefix, last_no) VALUES (?, ?, ?)
+     ON CONFLICT (org_id, prefix) DO UPDATE SET last_no = nickname_sequences.last_no + excluded.last_no
+     RETURNING last_no`, [batch.orgId, batch.prefix, batch.iccids.length])
+  const first = seq!.last_no - batch.iccids.length + 1
+  // One statement for the whole batch: thousands of users are one round trip, not thousands.
+  const made = await db.all<{ id: number; iccid: string }>(
     `INSERT INTO terminals (org_id, iccid, nickname, expire_at, created_at, default_group_id)
-     VALUES (?, ?, ?, ?, ?, ?)`)
-  const join = prepared<[number, number, number]>(db,
-    'INSERT OR IGNORE INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, 1, ?)')
-  const defaultGroup = batch.groupIds[0] ?? null
-  return batch.iccids.map((iccid, i) => {
-    const id = Number(insert.run(batch.orgId, iccid, `${batch.prefix}${first + i}`, batch.expireAt, batch.now, defaultGroup).lastInsertRowid)
-    for (const g of batch.groupIds) join.run(g, id, batch.now)
-    return id
-  })
+     SELECT @org, j.value, CAST(@prefix AS TEXT) || CAST(CAST(@first AS BIGINT) + j.idx AS TEXT), @expire, @now, @group
+       FROM ${listRows(db, 'TEXT', '@iccids')} WHERE true
+     RETURNING id, iccid`,
+    { org: batch.orgId, prefix: batch.prefix, first, expire: batch.expireAt, now: batch.now,
+      group: batch.groupIds[0] ?? null, iccids: listValue(db, batch.iccids) })
+  const idOf = new Map(made.map((t) => [t.iccid, t.id]))
+  const ids = batch.iccids.map((iccid) => idOf.get(iccid)!)
+  for (const g of batch.groupIds) {
+    await db.run(
+      `INSERT INTO group_members (group_id, terminal_id, priority, joined_at)
+       SELECT CAST(? AS BIGINT), j.value, 1, CAST(? AS BIGINT) FROM ${listRows(db, 'BIGINT')} WHERE true
+       ON CONFLICT DO NOTHING`, [g, batch.now, listValue(db, ids)])
+  }
+  return ids
 }
 
-export function groupCount(db: Db, terminalId: number): number {
-  return prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM group_members WHERE terminal_id = ?')
-    .get(terminalId)!.n
+export async function groupCount(db: Db, terminalId: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT count(*) AS n FROM group_members WHERE terminal_id = ?', [terminalId]))!.n
 }
 
 // Status 0 and no status both list every user: the client sends 0 also when no status is chosen.
 export type ListStatus = 0 | 1 | 2
 
-// SQLite builds the JSON of the list itself, as UTF-8 bytes: no JS object per user and no
-// large JS string.
-const LIST_SQL = `
-  SELECT CAST(@head || json_group_array(json_object(
-           'id', t.id,
-           'user_name', CASE WHEN t.nickname <> '' THEN t.nickname ELSE t.iccid END,
-           'group_count', (SELECT count(*) FROM group_members m WHERE m.terminal_id = t.id),
-           'createat', t.created_at,
-           'status', ${statusSql('t.expire_at')},
-           'allow_gps', json(CASE WHEN t.allow_gps = 1 THEN 'true' ELSE 'false' END)
-         ) ORDER BY t.id) || @mid || count(*) || @tail AS BLOB) AS body,
+// The database builds the JSON of the list itself: no JS object per user.
+const listSql = (dialect: Dialect) => {
+  const user = jsonObject(dialect, {
+    id: 't.id',
+    user_name: "CASE WHEN t.nickname <> '' THEN t.nickname ELSE t.iccid END",
+    group_count: '(SELECT count(*) FROM group_members m WHERE m.terminal_id = t.id)',
+    createat: 't.created_at',
+    status: statusSql('t.expire_at'),
+    allow_gps: { flag: 't.allow_gps' },
+  })
+  return `
+  SELECT ${joinedBody(dialect, ['@head', jsonArray(dialect, user, 't.id'), '@mid', 'count(*)', '@tail'])} AS body,
          -- Over the whole unit: a user outside the state filter may move into it.
          (SELECT min(${nextChangeSql('u.expire_at')}) FROM terminals u WHERE u.org_id = @org) AS next_change
     FROM terminals t
    WHERE t.org_id = @org AND t.expire_at > @lo AND t.expire_at <= @hi
-     AND (@name = '' OR instr(lower(t.nickname), lower(@name)) > 0 OR instr(t.iccid, @name) > 0)`
+     AND (@name = '' OR ${contains(dialect, 'lower(t.nickname)', 'lower(@name)')} OR ${contains(dialect, 't.iccid', '@name')})`
+}
+const LIST_SQL = { sqlite: listSql('sqlite'), postgres: listSql('postgres') }
 
 function expiryWindow(status: ListStatus, now: number): { lo: number; hi: number } {
   if (status === 2) return { lo: Number.MIN_SAFE_INTEGER, hi: now }
@@ -96,10 +105,10 @@ const envelopeParts = (() => {
   }
 })()
 
-function buildList(db: Db, orgId: number, name: string, status: ListStatus, now: number, rev: number): CachedList {
-  const r = prepared<[Record<string, unknown>], { body: Buffer; next_change: number | null }>(db, LIST_SQL)
-    .get({ org: orgId, name, now, ...expiryWindow(status, now), ...envelopeParts })!
-  return { rev, validUntil: r.next_change ?? Infinity, json: r.body }
+async function buildList(db: Db, orgId: number, name: string, status: ListStatus, now: number, rev: number): Promise<CachedList> {
+  const r = (await db.get<{ body: Buffer | string; next_change: number | null }>(LIST_SQL[db.dialect],
+    { org: orgId, name, now, ...expiryWindow(status, now), ...envelopeParts }))!
+  return { rev, validUntil: r.next_change ?? Infinity, json: bodyBytes(r.body) }
 }
 
 /**
@@ -107,8 +116,8 @@ function buildList(db: Db, orgId: number, name: string, status: ListStatus, now:
  * A unit's list is kept until its revision moves (any change to its terminals or their
  * memberships) or until the first instant at which one of its users changes state.
  */
-export function terminalListReply(db: Db, orgId: number, name: string, status: ListStatus, now: number, gzip = false): Buffer {
-  const rev = prepared<[number], { rev: number }>(db, 'SELECT rev FROM terminal_list_revs WHERE org_id = ?').get(orgId)?.rev ?? 0
+export async function terminalListReply(db: Db, orgId: number, name: string, status: ListStatus, now: number, gzip = false): Promise<Buffer> {
+  const rev = (await db.get<{ rev: number }>('SELECT rev FROM terminal_list_revs WHERE org_id = ?', [orgId]))?.rev ?? 0
   const key = `${orgId}\u0000${status}\u0000${name}`
   const cache = cacheOf(db)
   let entry = cache.entries.get(key)
@@ -117,7 +126,7 @@ export function terminalListReply(db: Db, orgId: number, name: string, status: L
     cache.bytes -= sizeOf(entry)
     if (entry.rev !== rev || now >= entry.validUntil) entry = undefined
   }
-  entry ??= buildList(db, orgId, name, status, now, rev)
+  entry ??= await buildList(db, orgId, name, status, now, rev)
   if (gzip) entry.gzip ??= gzipSync(entry.json, { level: 6 })
 
   if (sizeOf(entry) <= MAX_BYTES / 4) {

@@ -1,9 +1,10 @@
 // What the client reads of each record: rows mapped to reply fields; flags travel as JSON booleans.
+import type { JsonField } from '../dialect.js'
 import { expiryStatus, type ExpiryStatus } from './expiry.js'
 import type { AgentRow, CountedGroupRow, ListRow, OrgListRow, OrgRow, TerminalRow } from './rows.js'
 
-// A JSON boolean of a 0/1 column, in SQL.
-const flagJson = (col: string) => `json(CASE WHEN ${col} = 1 THEN 'true' ELSE 'false' END)`
+
+type JsonFields = Record<string, JsonField>
 
 export function agentInfo(a: AgentRow) {
   return {
@@ -24,12 +25,14 @@ export function agentInfo(a: AgentRow) {
 }
 
 /**
- * `agentInfo` written by SQLite, for the agent list: the object of the columns of `agents` under
- * the alias `a`. The two stay field for field the same (a test compares them).
+ * `agentInfo` written by the database, for the agent list: the object of the columns of `agents`
+ * under the alias `a`. The two stay field for field the same (a test compares them).
  */
-export const AGENT_JSON = `json_object('id', a.id, 'name', a.name, 'contact', a.contact, 'mobile', a.mobile, 'address', a.address,
-  'country_id', a.country_id, 'province_id', a.province_id, 'city_id', a.city_id, 'district_id', a.district_id, 'path', a.path,
-  'blance', a.blance, 'allow_grabbed', ${flagJson('a.allow_grabbed')}, 'create_at', a.created_at)`
+export const AGENT_JSON: JsonFields = {
+  id: 'a.id', name: 'a.name', contact: 'a.contact', mobile: 'a.mobile', address: 'a.address',
+  country_id: 'a.country_id', province_id: 'a.province_id', city_id: 'a.city_id', district_id: 'a.district_id', path: 'a.path',
+  blance: 'a.blance', allow_grabbed: { flag: 'a.allow_grabbed' }, create_at: 'a.created_at',
+}
 
 export function orgInfo(o: OrgRow) {
   return {
@@ -104,11 +107,13 @@ export function toTalkGroup(g: CountedGroupRow): TalkGroup {
 }
 
 /**
- * `toTalkGroup` written by SQLite, for long lists: the object of the columns of `CountedGroupRow`
- * under the alias `g`. The two stay field for field the same (a test compares them).
+ * `toTalkGroup` written by the database, for long lists: the object of the columns of
+ * `CountedGroupRow` under the alias `g`. The two stay field for field the same (a test compares them).
  */
-export const TALK_GROUP_JSON = `json_object('id', g.id, 'org_id', g.org_id, 'name', g.name, 'members_count', g.members_count,
-  'cg_createtime', g.created_at, 'allow_recorded', ${flagJson('g.allow_recorded')})`
+export const TALK_GROUP_JSON: JsonFields = {
+  id: 'g.id', org_id: 'g.org_id', name: 'g.name', members_count: 'g.members_count',
+  cg_createtime: 'g.created_at', allow_recorded: { flag: 'g.allow_recorded' },
+}
 
 /** A group of a terminal user, marked when it is the user's default group. */
 export function userGroup(g: CountedGroupRow, defaultGroupId: number | null) {
@@ -116,13 +121,15 @@ export function userGroup(g: CountedGroupRow, defaultGroupId: number | null) {
 }
 
 // A user of a unit as the member pickers show it: by nickname, or by ICCID when it has none.
-const candidateFields = `'id', t.id, 'nickname', CASE WHEN t.nickname <> '' THEN t.nickname ELSE t.iccid END, 'user_account', t.iccid`
-
-/** A user the member pickers offer, written by SQLite: the columns of `terminals` under the alias `t`. */
-export const MEMBER_CANDIDATE_JSON = `json_object(${candidateFields})`
+/** A user the member pickers offer, written by the database: the columns of `terminals` under the alias `t`. */
+export const MEMBER_CANDIDATE_JSON: JsonFields = {
+  id: 't.id', nickname: "CASE WHEN t.nickname <> '' THEN t.nickname ELSE t.iccid END", user_account: 't.iccid',
+}
 
 /** A member of a group with its priority: `MEMBER_CANDIDATE_JSON` and the `group_members` row under the alias `m`. */
-export const GROUP_MEMBER_JSON = `json_object(${candidateFields}, 'priorities', m.priority)`
+export const GROUP_MEMBER_JSON: JsonFields = { ...MEMBER_CANDIDATE_JSON, priorities: 'm.priority' }
 
-/** A notice as the client reads it, written by SQLite: the object of the columns of `NoticeRow` under the alias `n`. */
-export const NOTICE_JSON = `json_object('id', n.id, 'type', n.type, 'isread', ${flagJson('n.isread')}, 'create_at', n.create_at, 'context', n.context)`
+/** A notice as the client reads it, written by the database: the object of the columns of `NoticeRow` under the alias `n`. */
+export const NOTICE_JSON: JsonFields = {
+  id: 'n.id', type: 'n.type', isread: { flag: 'n.isread' }, create_at: 'n.create_at', context: 'n.context',
+}

@@ -3,7 +3,7 @@
 // which the client forwards unchanged in `wx_openid`. A ticket is spent by the sign-in or the
 // binding that it allowed.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { prepared, type Db } from '../db.js'
+import type { Db } from '../db.js'
 import type { Settings } from '../settings.js'
 
 export interface Ticket { openid: string; expiresAt: number; nonce: string }
@@ -22,7 +22,7 @@ export function mintTicket(settings: Pick<Settings, 'wxTicketKey' | 'wxTicketTtl
 }
 
 /** The ticket when it was signed here, is still running and has not been spent. */
-export function readTicket(db: Db, key: string, text: string, now = Date.now()): Ticket | undefined {
+export async function readTicket(db: Db, key: string, text: string, now = Date.now()): Promise<Ticket | undefined> {
   const [body, mac, ...rest] = text.split('.')
   if (!body || !mac || rest.length) return undefined
   const want = Buffer.from(sign(key, body))
@@ -36,19 +36,19 @@ export function readTicket(db: Db, key: string, text: string, now = Date.now()):
   }
   const { o, e, n } = payload ?? {}
   if (typeof o !== 'string' || !OPENID.test(o) || typeof e !== 'number' || typeof n !== 'string') return undefined
-  if (e <= now || spent(db, n)) return undefined
+  if (e <= now || await spent(db, n)) return undefined
   return { openid: o, expiresAt: e, nonce: n }
 }
 
-function spent(db: Db, nonce: string): boolean {
-  return prepared<[string]>(db, 'SELECT 1 FROM wx_spent_tickets WHERE nonce = ?').get(nonce) !== undefined
+async function spent(db: Db, nonce: string): Promise<boolean> {
+  return (await db.get('SELECT 1 AS spent FROM wx_spent_tickets WHERE nonce = ?', [nonce])) !== undefined
 }
 
 /** Spends a ticket; false when another sign-in spent it first. Runs in the sign-in's transaction. */
-export function spendTicket(db: Db, ticket: Ticket, now = Date.now()): boolean {
-  prepared(db, 'DELETE FROM wx_spent_tickets WHERE expires_at <= ?').run(now)
-  return prepared(db, 'INSERT OR IGNORE INTO wx_spent_tickets (nonce, expires_at) VALUES (?, ?)')
-    .run(ticket.nonce, ticket.expiresAt).changes === 1
+export async function spendTicket(db: Db, ticket: Ticket, now = Date.now()): Promise<boolean> {
+  await db.run('DELETE FROM wx_spent_tickets WHERE expires_at <= ?', [now])
+  return (await db.run('INSERT INTO wx_spent_tickets (nonce, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    [ticket.nonce, ticket.expiresAt])) === 1
 }
 
 /**

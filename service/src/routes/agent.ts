@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { prepared } from '../db.js'
+import { likeAnyCase } from '../dialect.js'
 import { Code, Refusal, ok, okRows, sendJson } from '../envelope.js'
 import { revokeTokens } from '../auth.js'
 import { requireAgent, subAgentFor } from '../domain/access.js'
@@ -57,23 +57,23 @@ function need<T>(value: T | undefined, name: string): T {
 
 const agent: FastifyPluginAsync = async (app) => {
   const db = app.db
-  const balanceOf = prepared<[number], { blance: number }>(db, 'SELECT blance FROM agents WHERE id = ?')
+  const balanceOf = async (id: number) => (await db.get<{ blance: number }>('SELECT blance FROM agents WHERE id = ?', [id]))?.blance ?? 0
 
   app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
     const pwdHash = await hashPassword(b.password, app.settings.scrypt)
-    const { agentId } = db.transaction(() => insertAgent(db, {
+    const { agentId } = await db.tx((db) => insertAgent(db, {
       name: b.name, loginname: b.loginname, contact: b.contact, mobile: b.mobile, address: b.address,
       provinceId: b.provinceid, cityId: b.cityid, districtId: b.districtid, parentId: me.agentId, pwdHash,
-    }))()
+    }))
     return ok({ id: agentId })
   })
 
   // The balance is the whole payload.
   app.get('/blance', async (req) => {
     const me = requireAgent(req)
-    return ok(balanceOf.get(me.agentId)?.blance ?? 0)
+    return ok(await balanceOf(me.agentId))
   })
 
   app.post<{ Body: { id: number; count: number } }>('/blance/add', {
@@ -81,61 +81,57 @@ const agent: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const me = requireAgent(req)
     const { id, count } = req.body
-    const buyer = subAgentFor(db, me, id)
-    sellCards(db, me.agentId, buyer.id, count)
-    return ok({ blance: balanceOf.get(me.agentId)?.blance ?? 0 })
+    const buyer = await subAgentFor(db, me, id)
+    return ok({ blance: await sellCards(db, me.agentId, buyer.id, count) })
   })
 
-  const salesOf = prepared<[number], SaleRow>(db,
+  const salesOf = (side: 'seller_agent_id' | 'buyer_agent_id', agentId: number) => db.all<SaleRow>(
     `SELECT id, sale_at, sale_at_month, sale_count, to_name, from_name FROM sales
-      WHERE seller_agent_id = ? ORDER BY sale_at DESC, id DESC`)
-  const purchasesOf = prepared<[number], SaleRow>(db,
-    `SELECT id, sale_at, sale_at_month, sale_count, to_name, from_name FROM sales
-      WHERE buyer_agent_id = ? ORDER BY sale_at DESC, id DESC`)
+      WHERE ${side} = ? ORDER BY sale_at DESC, id DESC`, [agentId])
 
   app.get('/blance/sales', async (req) =>
-    ok(salesOf.all(requireAgent(req).agentId)))
+    ok(await salesOf('seller_agent_id', requireAgent(req).agentId)))
   app.get('/blance/purchases', async (req) =>
-    ok(purchasesOf.all(requireAgent(req).agentId)))
+    ok(await salesOf('buyer_agent_id', requireAgent(req).agentId)))
 
   app.post<{ Body: ContactBody }>('/contact', { schema: contactSchema }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
-    const target = subAgentFor(db, me, b.id)
+    const target = await subAgentFor(db, me, b.id)
     switch (b.type) {
       case 'contact':
-        prepared(db, 'UPDATE agents SET contact = ? WHERE id = ?').run(need(b.contact, 'contact'), target.id)
+        await db.run('UPDATE agents SET contact = ? WHERE id = ?', [need(b.contact, 'contact'), target.id])
         break
       case 'mobile':
-        prepared(db, 'UPDATE agents SET mobile = ? WHERE id = ?').run(need(b.mobile, 'mobile'), target.id)
+        await db.run('UPDATE agents SET mobile = ? WHERE id = ?', [need(b.mobile, 'mobile'), target.id])
         break
       case 'address':
-        prepared(db, 'UPDATE agents SET address = ? WHERE id = ?').run(need(b.address, 'address'), target.id)
+        await db.run('UPDATE agents SET address = ? WHERE id = ?', [need(b.address, 'address'), target.id])
         break
       case 'area':
-        prepared(db, 'UPDATE agents SET country_id = ?, province_id = ?, city_id = ?, district_id = ? WHERE id = ?').run(
-          b.countryid || '86', need(b.provinceid, 'provinceid'), need(b.cityid, 'cityid'), need(b.districtid, 'districtid'), target.id)
+        await db.run('UPDATE agents SET country_id = ?, province_id = ?, city_id = ?, district_id = ? WHERE id = ?', [
+          b.countryid || '86', need(b.provinceid, 'provinceid'), need(b.cityid, 'cityid'), need(b.districtid, 'districtid'), target.id])
         break
     }
     return ok()
   })
 
   app.get<{ Querystring: { id: number } }>('/detail', { schema: idQuery }, async (req) => {
-    const target = subAgentFor(db, requireAgent(req), req.query.id)
-    const loginname = prepared<[number], { loginname: string }>(db,
-      'SELECT loginname FROM accounts WHERE user_type = 0 AND agent_id = ?').get(target.id)?.loginname ?? ''
+    const target = await subAgentFor(db, requireAgent(req), req.query.id)
+    const loginname = (await db.get<{ loginname: string }>(
+      'SELECT loginname FROM accounts WHERE user_type = 0 AND agent_id = ?', [target.id]))?.loginname ?? ''
     return ok({ ...agentInfo(target), account: { loginname } })
   })
 
   const listWhere = `parent_id = @parent
-      AND (@name = '' OR name LIKE @like ESCAPE '\\')
+      AND (@name = '' OR name ${likeAnyCase(db.dialect)} @like ESCAPE '\\')
       AND (@province = '' OR province_id = @province)
       AND (@city = '' OR city_id = @city)
       AND (@district = '' OR district_id = @district)`
-  // A page of up to a thousand agents: SQLite writes the JSON, no object per agent.
+  // A page of up to a thousand agents: the database writes the JSON, no object per agent.
   const listPage = okRows<Record<string, unknown>>(db, AGENT_JSON, 'a.id DESC',
     `FROM (SELECT * FROM agents WHERE ${listWhere} ORDER BY id DESC LIMIT @limit OFFSET @offset) a`)
-  const listCount = prepared<[object], { n: number }>(db, `SELECT COUNT(*) AS n FROM agents WHERE ${listWhere}`)
+  const listCount = async (filter: Record<string, unknown>) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM agents WHERE ${listWhere}`, filter))?.n ?? 0
 
   app.get<{ Querystring: ListQuery }>('/list', { schema: listSchema }, async (req, reply) => {
     const me = requireAgent(req)
@@ -150,45 +146,41 @@ const agent: FastifyPluginAsync = async (app) => {
       district: q.district_id ?? '',
     }
     const page = { ...filter, limit: q.length ?? 1000, offset: q.start ?? 0 }
-    return sendJson(reply, listPage(page, { recordsTotal: listCount.get(filter)?.n ?? 0 }))
+    return sendJson(reply, await listPage(page, { recordsTotal: await listCount(filter) }))
   })
 
   app.post<{ Body: { id: number; name: string } }>('/name', {
     schema: body({ id: id('代理商'), name: rule('agentName') }, ['id', 'name']),
   }, async (req) => {
-    const target = subAgentFor(db, requireAgent(req), req.body.id)
-    prepared(db, 'UPDATE agents SET name = ? WHERE id = ?').run(req.body.name, target.id)
+    const target = await subAgentFor(db, requireAgent(req), req.body.id)
+    await db.run('UPDATE agents SET name = ? WHERE id = ?', [req.body.name, target.id])
     return ok()
   })
 
-  // Counts come from the terminal and group tables, which live in their own migrations.
-  const hasTable = (name: string) =>
-    prepared<[string], { n: number }>(db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)?.n === 1
-  const groupCount = hasTable('groups') ? '(SELECT COUNT(*) FROM groups g WHERE g.org_id = o.id)' : '0'
-  const userCount = hasTable('terminals') ? '(SELECT COUNT(*) FROM terminals t WHERE t.org_id = o.id)' : '0'
-  const orgRows = prepared<[object], OrgListRow>(db,
-    `SELECT o.*, ${groupCount} AS group_count, ${userCount} AS user_count FROM orgs o
-      WHERE o.agent_id = @agent AND (@name = '' OR o.corg_name LIKE @like ESCAPE '\\') ORDER BY o.id DESC`)
+  const orgRows = (filter: Record<string, unknown>) => db.all<OrgListRow>(
+    `SELECT o.*, (SELECT COUNT(*) FROM groups g WHERE g.org_id = o.id) AS group_count,
+            (SELECT COUNT(*) FROM terminals t WHERE t.org_id = o.id) AS user_count FROM orgs o
+      WHERE o.agent_id = @agent AND (@name = '' OR o.corg_name ${likeAnyCase(db.dialect)} @like ESCAPE '\\') ORDER BY o.id DESC`, filter)
 
   app.get<{ Querystring: { name?: string } }>('/orgs', {
     schema: querystring({ name: text('筛选条件', 40) }),
   }, async (req) => {
     const me = requireAgent(req)
     const name = req.query.name ?? ''
-    const rows = orgRows.all({ agent: me.agentId, name, like: likePattern(name) })
+    const rows = await orgRows({ agent: me.agentId, name, like: likePattern(name) })
     return ok(rows.map(orgListItem))
   })
 
   app.post<{ Body: { id: number; password: string } }>('/password', {
     schema: body({ id: id('代理商'), password: rule('password') }, ['id', 'password']),
   }, async (req) => {
-    const target = subAgentFor(db, requireAgent(req), req.body.id)
+    const target = await subAgentFor(db, requireAgent(req), req.body.id)
     const hash = await hashPassword(req.body.password, app.settings.scrypt)
-    const accountId = agentAccountId(db, target.id)
-    db.transaction(() => {
-      prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hash, accountId)
-      revokeTokens(db, accountId)
-    })()
+    const accountId = await agentAccountId(db, target.id)
+    await db.tx(async (db) => {
+      await db.run('UPDATE accounts SET pwd_hash = ? WHERE id = ?', [hash, accountId])
+      await revokeTokens(db, accountId)
+    })
     return ok()
   })
 
@@ -198,12 +190,12 @@ const agent: FastifyPluginAsync = async (app) => {
     schema: body({ id: id('代理商'), allow_grabbed: flag('机卡互锁', { blank: true }) }, ['id']),
   }, async (req) => {
     const me = requireAgent(req)
-    const target = subAgentFor(db, me, req.body.id)
+    const target = await subAgentFor(db, me, req.body.id)
     const grabbed = req.body.allow_grabbed
     if (grabbed === undefined) return ok()
-    const own = prepared<[number], { allow_grabbed: number }>(db, 'SELECT allow_grabbed FROM agents WHERE id = ?').get(me.agentId)
+    const own = await db.get<{ allow_grabbed: number }>('SELECT allow_grabbed FROM agents WHERE id = ?', [me.agentId])
     if (grabbed && own?.allow_grabbed !== 1) throw new Refusal(Code.DENIED, '您未开通机卡互锁功能')
-    prepared(db, 'UPDATE agents SET allow_grabbed = ? WHERE id = ?').run(grabbed ? 1 : 0, target.id)
+    await db.run('UPDATE agents SET allow_grabbed = ? WHERE id = ?', [grabbed ? 1 : 0, target.id])
     return ok()
   })
 }

@@ -1,6 +1,5 @@
 // Sign-in by account and password, and by a WeChat launch ticket once the WeChat identity is bound.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { issueToken } from '../auth.js'
 import { hashPassword, randomId, sameSecret, verifyPassword, weakerThan } from '../passwords.js'
@@ -35,12 +34,10 @@ function boundElsewhere(holder: AccountRow): Refusal {
 const auth: FastifyPluginAsync = async (app) => {
   const db = app.db
   const settings = app.settings
-  const byLogin = prepared<[number, string], AccountRow>(db,
-    'SELECT id, user_type, pwd_hash, openid, wx_openid FROM accounts WHERE user_type = ? AND loginname = ?')
-  const byWx = prepared<[string], AccountRow>(db,
-    'SELECT id, user_type, pwd_hash, openid, wx_openid FROM accounts WHERE wx_openid = ?')
-  const bind = prepared(db, 'UPDATE accounts SET wx_openid = ? WHERE id = ?')
-  const rehash = prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?')
+  const byLogin = (userType: number, loginname: string) => db.get<AccountRow>(
+    'SELECT id, user_type, pwd_hash, openid, wx_openid FROM accounts WHERE user_type = ? AND loginname = ?', [userType, loginname])
+  const byWx = (openid: string) => db.get<AccountRow>(
+    'SELECT id, user_type, pwd_hash, openid, wx_openid FROM accounts WHERE wx_openid = ?', [openid])
 
   // An unknown account is checked against this hash, so that it takes as long as a known one.
   const dummyHash = hashPassword(randomId(), settings.scrypt)
@@ -59,27 +56,28 @@ const auth: FastifyPluginAsync = async (app) => {
   })
 
   async function passwordAccount(q: SignInQuery): Promise<AccountRow> {
-    const account = byLogin.get(q.user_type, q.username!)
+    const account = await byLogin(q.user_type, q.username!)
     const password = q.password ?? ''
     const matches = await verifyPassword(password, account?.pwd_hash ?? await dummyHash)
     if (!account) throw new Refusal(Code.BAD_LOGIN)
     if (!matches) throw new Refusal(Code.BAD_PASSWORD)
     // A hash of an older cost is replaced, unless the password changed meanwhile.
     if (weakerThan(account.pwd_hash, settings.scrypt)) {
-      rehash.run(await hashPassword(password, settings.scrypt), account.id, account.pwd_hash)
+      await db.run('UPDATE accounts SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?',
+        [await hashPassword(password, settings.scrypt), account.id, account.pwd_hash])
     }
     return account
   }
 
   // The account and, for a ticket, its binding and spending, all or nothing with the session.
   function session(account: AccountRow, ticket: Ticket | undefined) {
-    return db.transaction(() => {
+    return db.tx(async (db) => {
       if (ticket) {
-        if (!spendTicket(db, ticket)) throw new Refusal(Code.WX_UNBOUND)
-        if (account.wx_openid !== ticket.openid) bind.run(ticket.openid, account.id)
+        if (!await spendTicket(db, ticket)) throw new Refusal(Code.WX_UNBOUND)
+        if (account.wx_openid !== ticket.openid) await db.run('UPDATE accounts SET wx_openid = ? WHERE id = ?', [ticket.openid, account.id])
       }
       return issueToken(db, account.id, account.openid, settings)
-    })()
+    })
   }
 
   app.get<{ Querystring: SignInQuery }>('/access_token', { schema: signInSchema }, async (req) => {
@@ -92,16 +90,16 @@ const auth: FastifyPluginAsync = async (app) => {
       throw new Refusal(Code.DENIED, '客户端认证失败')
     }
     // A bare, forged, expired or spent ticket is no WeChat identity at all.
-    const ticket = q.wx_openid ? readTicket(db, settings.wxTicketKey, q.wx_openid) : undefined
+    const ticket = q.wx_openid ? await readTicket(db, settings.wxTicketKey, q.wx_openid) : undefined
     if (q.wx_openid && !ticket) throw new Refusal(Code.WX_UNBOUND)
 
     let account: AccountRow
     if (q.username) {
       account = await passwordAccount(q)
-      const holder = ticket && byWx.get(ticket.openid)
+      const holder = ticket && await byWx(ticket.openid)
       if (holder && holder.id !== account.id) throw boundElsewhere(holder)
     } else if (ticket) {
-      const holder = byWx.get(ticket.openid)
+      const holder = await byWx(ticket.openid)
       // Not spent: the password sign-in that binds it comes next, with the same ticket.
       if (!holder) throw new Refusal(Code.WX_UNBOUND)
       if (holder.user_type !== q.user_type) throw boundElsewhere(holder)
@@ -109,7 +107,7 @@ const auth: FastifyPluginAsync = async (app) => {
     } else {
       throw new Refusal(Code.BAD_LOGIN)
     }
-    const issued = session(account, ticket)
+    const issued = await session(account, ticket)
     await Promise.all([perAddress(req, { refund: true }), q.username ? perAccount(req, { refund: true }) : undefined])
     return ok(issued)
   })

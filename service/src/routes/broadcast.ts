@@ -1,7 +1,7 @@
 // Text broadcasts from a unit administrator to groups and users of its own unit.
 import type { FastifyPluginAsync } from 'fastify'
 import { groupFor, orgFor, requireAdmin, terminalFor } from '../domain/access.js'
-import { nowSeconds, prepared } from '../db.js'
+import { nowSeconds } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
 import { broadReg } from '@ptt/contract'
 import { atMost, body, id, list, notBlank } from '../schema.js'
@@ -36,22 +36,24 @@ const broadcast: FastifyPluginAsync = async (app) => {
     const text = req.body.context
     const receivers = req.body.broadcasts.map((r) => ({ type: Number(r.receiver_type) as 0 | 1, id: r.receiver_id }))
 
-    const id = db.transaction(() => {
-      const org = orgFor(db, account, account.orgId)
+    const id = await db.tx(async (db) => {
+      const org = await orgFor(db, account, account.orgId)
       if (org.allow_broadcasted !== 1) throw new Refusal(Code.DENIED, '该单位未开通文字广播')
       // Each receiver must be of the sender's unit; another unit's is refused, not skipped.
       for (const r of receivers) {
-        if (r.type === 1) groupFor(db, account, r.id)
-        else terminalFor(db, account, r.id)
+        if (r.type === 1) await groupFor(db, account, r.id)
+        else await terminalFor(db, account, r.id)
       }
       const now = nowSeconds()
-      const broadcastId = Number(prepared(db, 'INSERT INTO broadcasts (org_id, account_id, context, created_at) VALUES (?, ?, ?, ?)')
-        .run(org.id, account.accountId, text, now).lastInsertRowid)
-      const add = prepared(db, `INSERT OR IGNORE INTO broadcast_receivers (broadcast_id, receiver_type, receiver_id, position)
-                                VALUES (?, ?, ?, ?)`)
-      receivers.forEach((r, i) => add.run(broadcastId, r.type, r.id, i))
+      const broadcastId = (await db.get<{ id: number }>(
+        'INSERT INTO broadcasts (org_id, account_id, context, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [org.id, account.accountId, text, now]))!.id
+      for (const [i, r] of receivers.entries()) {
+        await db.run(`INSERT INTO broadcast_receivers (broadcast_id, receiver_type, receiver_id, position)
+                      VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`, [broadcastId, r.type, r.id, i])
+      }
       return broadcastId
-    })()
+    })
     return ok({ id, receivers: receivers.length })
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { nowSeconds, prepared } from '../db.js'
+import { nowSeconds } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { DAY_S } from '../domain/expiry.js'
 import { atMost, body, notBlank } from '../schema.js'
@@ -30,8 +30,6 @@ interface SendBody { description: string; contact: string; other?: Record<string
 const feedback: FastifyPluginAsync = async (app) => {
   const db = app.db
   const { feedbackPerAddressPerHour, feedbackPerDay } = app.settings
-  const insert = prepared(db, 'INSERT INTO feedback (description, contact, other, created_at) VALUES (?, ?, ?, ?)')
-  const since = prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM feedback WHERE created_at > ?')
 
   app.post<{ Body: SendBody }>('/send', {
     schema: sendSchema,
@@ -40,8 +38,10 @@ const feedback: FastifyPluginAsync = async (app) => {
     const { description, contact, other } = req.body
     const now = nowSeconds()
     // All senders together: a day's reports end at the cap, whatever addresses they come from.
-    if (since.get(now - DAY_S)!.n >= feedbackPerDay) throw new Refusal(Code.BUSY, '今日反馈已达上限，请明天再试')
-    insert.run(description, contact, JSON.stringify(other ?? {}), now)
+    const { n } = (await db.get<{ n: number }>('SELECT count(*) AS n FROM feedback WHERE created_at > ?', [now - DAY_S]))!
+    if (n >= feedbackPerDay) throw new Refusal(Code.BUSY, '今日反馈已达上限，请明天再试')
+    await db.run('INSERT INTO feedback (description, contact, other, created_at) VALUES (?, ?, ?, ?)',
+      [description, contact, JSON.stringify(other ?? {}), now])
     return ok()
   })
 }

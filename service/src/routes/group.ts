@@ -1,8 +1,9 @@
 // Talk groups of a unit and their members.
 import type { FastifyPluginAsync } from 'fastify'
 import { groupFor, orgFor, terminalsOfUnit } from '../domain/access.js'
-import { nowSeconds, prepared } from '../db.js'
+import { nowSeconds, type Db } from '../db.js'
 import { Code, ok, okRows, Refusal, sendJson } from '../envelope.js'
+import { forUpdate, inList, listRows, listValue } from '../dialect.js'
 import { distinct, GROUP_SELECT } from '../domain/records.js'
 import type { CountedGroupRow } from '../domain/rows.js'
 import { GROUP_MEMBER_JSON, MEMBER_CANDIDATE_JSON, TALK_GROUP_JSON, toTalkGroup } from '../domain/views.js'
@@ -31,6 +32,17 @@ function membersOf(list: { id: number; priorities?: PriorityIn }[]): { id: numbe
   return [...new Map(read.map((m) => [m.id, m])).values()]
 }
 
+// New members in one statement each, however many; a user without a default group takes this one.
+async function addMembers(db: Db, groupId: number, members: { id: number; priority: Priority }[], now: number): Promise<void> {
+  if (members.length === 0) return
+  const ids = listValue(db, members.map((m) => m.id))
+  const three = listValue(db, members.filter((m) => m.priority === 3).map((m) => m.id))
+  await db.run(`INSERT INTO group_members (group_id, terminal_id, priority, joined_at)
+                SELECT CAST(? AS BIGINT), j.value, 1, CAST(? AS BIGINT) FROM ${listRows(db, 'BIGINT')} WHERE true`, [groupId, now, ids])
+  await db.run(`UPDATE group_members SET priority = 3 WHERE group_id = ? AND ${inList(db, 'terminal_id')}`, [groupId, three])
+  await db.run(`UPDATE terminals SET default_group_id = ? WHERE default_group_id IS NULL AND ${inList(db, 'id')}`, [groupId, ids])
+}
+
 const groupQuery = querystring({ id: id('群组') }, ['id'])
 type IdQuery = { Querystring: { id: number } }
 type MembersBody = { Body: { id: number; members: { id: number; priorities?: PriorityIn }[] } }
@@ -38,22 +50,22 @@ type MembersBody = { Body: { id: number; members: { id: number; priorities?: Pri
 const group: FastifyPluginAsync = async (app) => {
   const db = app.db
 
-  const loadGroup = (id: number) =>
-    prepared<[number], CountedGroupRow>(db, `${GROUP_SELECT} WHERE g.id = ?`).get(id)!
+  const loadGroup = async (id: number) =>
+    (await db.get<CountedGroupRow>(`${GROUP_SELECT} WHERE g.id = ?`, [id]))!
   const groupList = okRows<[number]>(db, TALK_GROUP_JSON, 'g.id', `FROM (${GROUP_SELECT} WHERE g.org_id = ?) g`)
 
   app.get<{ Querystring: { org_id: number } }>('/list', {
     schema: querystring({ org_id: id('单位') }, ['org_id']),
   }, async (req, reply) => {
     const orgId = req.query.org_id
-    orgFor(db, req.account, orgId)
-    // Hundreds of groups: SQLite writes the JSON, no object per group.
-    return sendJson(reply, groupList([orgId]))
+    await orgFor(db, req.account, orgId)
+    // Hundreds of groups: the database writes the JSON, no object per group.
+    return sendJson(reply, await groupList([orgId]))
   })
 
   app.get<IdQuery>('/detail', { schema: groupQuery }, async (req) => {
-    const { group: g } = groupFor(db, req.account, req.query.id)
-    return ok(toTalkGroup(loadGroup(g.id)))
+    const { group: g } = await groupFor(db, req.account, req.query.id)
+    return ok(toTalkGroup(await loadGroup(g.id)))
   })
 
   app.post<{ Body: { name: string; org_id: number; members: MembersBody['Body']['members'] } }>('/add', {
@@ -61,31 +73,28 @@ const group: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const { name, org_id: orgId } = req.body
     const members = membersOf(req.body.members)
-    const id = db.transaction(() => {
-      orgFor(db, req.account, orgId)
-      const count = prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM groups WHERE org_id = ?').get(orgId)!.n
+    const id = await db.tx(async (db) => {
+      // The unit's row is locked so that two creations at once cannot both pass the limit.
+      await db.get(`SELECT id FROM orgs WHERE id = ?${forUpdate(db)}`, [orgId])
+      await orgFor(db, req.account, orgId)
+      const count = (await db.get<{ n: number }>('SELECT count(*) AS n FROM groups WHERE org_id = ?', [orgId]))!.n
       if (count >= app.settings.groupLimit) throw new Refusal(Code.GROUP_LIMIT)
-      terminalsOfUnit(db, req.account, members.map((m) => m.id), orgId)
+      await terminalsOfUnit(db, req.account, members.map((m) => m.id), orgId)
       const now = nowSeconds()
-      const groupId = Number(prepared(db, 'INSERT INTO groups (org_id, name, allow_recorded, created_at) VALUES (?, ?, 0, ?)')
-        .run(orgId, name, now).lastInsertRowid)
-      const add = prepared(db, 'INSERT INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, ?, ?)')
-      const setDefault = prepared(db, 'UPDATE terminals SET default_group_id = ? WHERE id = ? AND default_group_id IS NULL')
-      for (const m of members) {
-        add.run(groupId, m.id, m.priority, now)
-        setDefault.run(groupId, m.id)
-      }
+      const groupId = (await db.get<{ id: number }>(
+        'INSERT INTO groups (org_id, name, allow_recorded, created_at) VALUES (?, ?, 0, ?) RETURNING id', [orgId, name, now]))!.id
+      await addMembers(db, groupId, members, now)
       return groupId
-    })()
-    return ok(toTalkGroup(loadGroup(id)))
+    })
+    return ok(toTalkGroup(await loadGroup(id)))
   })
 
   app.post<{ Body: { id: number } }>('/delete', { schema: body({ id: id('群组') }, ['id']) }, async (req) => {
     const id = req.body.id
-    db.transaction(() => {
-      groupFor(db, req.account, id)
-      prepared(db, 'DELETE FROM groups WHERE id = ?').run(id)
-    })()
+    await db.tx(async (db) => {
+      await groupFor(db, req.account, id)
+      await db.run('DELETE FROM groups WHERE id = ?', [id])
+    })
     return ok()
   })
 
@@ -93,8 +102,8 @@ const group: FastifyPluginAsync = async (app) => {
     schema: body({ id: id('群组'), name: rule('groupName') }, ['id', 'name']),
   }, async (req) => {
     const { id, name } = req.body
-    groupFor(db, req.account, id)
-    prepared(db, 'UPDATE groups SET name = ? WHERE id = ?').run(name, id)
+    await groupFor(db, req.account, id)
+    await db.run('UPDATE groups SET name = ? WHERE id = ?', [name, id])
     return ok()
   })
 
@@ -102,31 +111,31 @@ const group: FastifyPluginAsync = async (app) => {
     schema: body({ id: id('群组'), allow_recorded: flag('群组录音') }, ['id', 'allow_recorded']),
   }, async (req) => {
     const { id, allow_recorded: allowRecorded } = req.body
-    const { org } = groupFor(db, req.account, id)
+    const { org } = await groupFor(db, req.account, id)
     if (allowRecorded && org.allow_recorded !== 1) throw new Refusal(Code.DENIED, '该单位未开通群组录音')
-    prepared(db, 'UPDATE groups SET allow_recorded = ? WHERE id = ?').run(allowRecorded ? 1 : 0, id)
+    await db.run('UPDATE groups SET allow_recorded = ? WHERE id = ?', [allowRecorded ? 1 : 0, id])
     return ok()
   })
 
-  // Member lists run to the whole unit: SQLite writes their JSON too.
+  // Member lists run to the whole unit: the database writes their JSON too.
   const memberList = okRows<[number]>(db, GROUP_MEMBER_JSON, 'm.joined_at, t.id',
     'FROM group_members m JOIN terminals t ON t.id = m.terminal_id WHERE m.group_id = ?')
   const candidateList = okRows<[number, number]>(db, MEMBER_CANDIDATE_JSON, 't.id',
     'FROM terminals t WHERE t.org_id = ? AND NOT EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = ? AND m.terminal_id = t.id)')
 
   app.get<IdQuery>('/members', { schema: groupQuery }, async (req, reply) => {
-    const { group: g } = groupFor(db, req.account, req.query.id)
-    return sendJson(reply, memberList([g.id]))
+    const { group: g } = await groupFor(db, req.account, req.query.id)
+    return sendJson(reply, await memberList([g.id]))
   })
 
   app.get<{ Querystring: { org_id: number; id: number } }>('/unmembers', {
     schema: querystring({ org_id: id('单位'), id: id('群组') }, ['org_id', 'id']),
   }, async (req, reply) => {
     const orgId = req.query.org_id
-    const { group: g } = groupFor(db, req.account, req.query.id)
-    orgFor(db, req.account, orgId)
+    const { group: g } = await groupFor(db, req.account, req.query.id)
+    await orgFor(db, req.account, orgId)
     if (g.org_id !== orgId) throw new Refusal(Code.BAD_INPUT, '该群组不属于此单位')
-    return sendJson(reply, candidateList([orgId, g.id]))
+    return sendJson(reply, await candidateList([orgId, g.id]))
   })
 
   app.post<MembersBody>('/members/add', {
@@ -134,21 +143,15 @@ const group: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const id = req.body.id
     const members = membersOf(req.body.members)
-    db.transaction(() => {
-      const { group: g } = groupFor(db, req.account, id)
-      terminalsOfUnit(db, req.account, members.map((m) => m.id), g.org_id)
+    await db.tx(async (db) => {
+      const { group: g } = await groupFor(db, req.account, id)
+      await terminalsOfUnit(db, req.account, members.map((m) => m.id), g.org_id)
       // A user who is a member already is refused, with the whole request: nothing is added.
-      const isMember = prepared<[number, number], { n: number }>(db, 'SELECT 1 AS n FROM group_members WHERE group_id = ? AND terminal_id = ?')
-      if (members.some((m) => isMember.get(g.id, m.id))) throw new Refusal(Code.BAD_INPUT, '用户已是群组成员')
-      const now = nowSeconds()
-      const add = prepared(db, 'INSERT INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, ?, ?)')
-      // A user without a default group takes its first group as the default.
-      const setDefault = prepared(db, 'UPDATE terminals SET default_group_id = ? WHERE id = ? AND default_group_id IS NULL')
-      for (const m of members) {
-        add.run(g.id, m.id, m.priority, now)
-        setDefault.run(g.id, m.id)
-      }
-    })()
+      const already = await db.get(`SELECT 1 AS n FROM group_members WHERE group_id = ? AND ${inList(db, 'terminal_id')}`,
+        [g.id, listValue(db, members.map((m) => m.id))])
+      if (already) throw new Refusal(Code.BAD_INPUT, '用户已是群组成员')
+      await addMembers(db, g.id, members, nowSeconds())
+    })
     return ok()
   })
 
@@ -157,16 +160,13 @@ const group: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const id = req.body.id
     const ids = distinct(req.body.members.map((m) => m.id))
-    db.transaction(() => {
-      const { group: g } = groupFor(db, req.account, id)
-      terminalsOfUnit(db, req.account, ids, g.org_id)
-      const remove = prepared(db, 'DELETE FROM group_members WHERE group_id = ? AND terminal_id = ?')
-      const clearDefault = prepared(db, 'UPDATE terminals SET default_group_id = NULL WHERE id = ? AND default_group_id = ?')
-      for (const t of ids) {
-        remove.run(g.id, t)
-        clearDefault.run(t, g.id)
-      }
-    })()
+    await db.tx(async (db) => {
+      const { group: g } = await groupFor(db, req.account, id)
+      await terminalsOfUnit(db, req.account, ids, g.org_id)
+      const list = listValue(db, ids)
+      await db.run(`DELETE FROM group_members WHERE group_id = ? AND ${inList(db, 'terminal_id')}`, [g.id, list])
+      await db.run(`UPDATE terminals SET default_group_id = NULL WHERE default_group_id = ? AND ${inList(db, 'id')}`, [g.id, list])
+    })
     return ok()
   })
 
@@ -175,16 +175,16 @@ const group: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const id = req.body.id
     const members = membersOf(req.body.members)
-    db.transaction(() => {
-      const { group: g } = groupFor(db, req.account, id)
-      const set = prepared(db, 'UPDATE group_members SET priority = ? WHERE group_id = ? AND terminal_id = ?')
+    await db.tx(async (db) => {
+      const { group: g } = await groupFor(db, req.account, id)
       for (const m of members) {
-        if (set.run(m.priority, g.id, m.id).changes === 0) {
-          terminalsOfUnit(db, req.account, [m.id], g.org_id)
+        const set = await db.run('UPDATE group_members SET priority = ? WHERE group_id = ? AND terminal_id = ?', [m.priority, g.id, m.id])
+        if (set === 0) {
+          await terminalsOfUnit(db, req.account, [m.id], g.org_id)
           throw new Refusal(Code.BAD_INPUT, '该用户不是此群组的成员')
         }
       }
-    })()
+    })
     return ok()
   })
 }

@@ -1,7 +1,7 @@
 // Notices of the signed-in account: list, counts, read, delete and clear.
 // Every call acts on the caller's own notices only.
 import type { FastifyPluginAsync } from 'fastify'
-import { nowSeconds, prepared } from '../db.js'
+import { nowSeconds } from '../db.js'
 import { ok, okRows, sendJson } from '../envelope.js'
 import { ownNotice } from '../domain/access.js'
 import { noticesDue, unreadCount } from '../domain/notices.js'
@@ -17,45 +17,43 @@ const notice: FastifyPluginAsync = async (app) => {
   const noticeList = okRows<[number]>(db, NOTICE_JSON, 'n.create_at DESC, n.id DESC', 'FROM notices n WHERE n.account_id = ?')
 
   app.get('/list', async (req, reply) => {
-    noticesDue(db, req.account)
-    // A thousand notices: SQLite writes the JSON, no object per notice.
-    return sendJson(reply, noticeList([req.account.accountId]))
+    await noticesDue(db, req.account)
+    // A thousand notices: the database writes the JSON, no object per notice.
+    return sendJson(reply, await noticeList([req.account.accountId]))
   })
 
-  app.get('/unreadcount', async (req) => ok(unreadCount(db, req.account)))
+  app.get('/unreadcount', async (req) => ok(await unreadCount(db, req.account)))
 
   app.post<IdBody>('/read', { schema: noticeBody }, async (req) => {
-    const n = ownNotice(db, req.account, req.body.id)
-    prepared(db, 'UPDATE notices SET isread = 1 WHERE id = ?').run(n.id)
+    const n = await ownNotice(db, req.account, req.body.id)
+    await db.run('UPDATE notices SET isread = 1 WHERE id = ?', [n.id])
     return ok()
   })
 
   app.post('/readall', async (req) => {
-    const r = prepared(db, 'UPDATE notices SET isread = 1 WHERE account_id = ? AND isread = 0').run(req.account.accountId)
-    return ok(r.changes)
+    return ok(await db.run('UPDATE notices SET isread = 1 WHERE account_id = ? AND isread = 0', [req.account.accountId]))
   })
 
   app.post<IdBody>('/delete', { schema: noticeBody }, async (req) => {
-    const n = ownNotice(db, req.account, req.body.id)
-    prepared(db, 'DELETE FROM notices WHERE id = ?').run(n.id)
+    const n = await ownNotice(db, req.account, req.body.id)
+    await db.run('DELETE FROM notices WHERE id = ?', [n.id])
     return ok()
   })
 
   app.post('/clear', async (req) => {
-    const r = prepared(db, 'DELETE FROM notices WHERE account_id = ?').run(req.account.accountId)
-    return ok(r.changes)
+    return ok(await db.run('DELETE FROM notices WHERE account_id = ?', [req.account.accountId]))
   })
 
   // The users a reminder is about, as they stood when it was made; the type is the notice's own.
   app.get<{ Querystring: { id: number } }>('/users', {
     schema: querystring({ id: id('通知'), type: whole('通知类型', 1, 6, { blank: true }) }, ['id']),
   }, async (req) => {
-    const n = ownNotice(db, req.account, req.query.id)
-    const rows = prepared<[number], ListRow>(db,
+    const n = await ownNotice(db, req.account, req.query.id)
+    const rows = await db.all<ListRow>(
       `SELECT t.id, t.nickname, t.iccid, t.mobile, t.created_at, t.expire_at, t.allow_gps,
               (SELECT count(*) FROM group_members m WHERE m.terminal_id = t.id) AS group_count
          FROM notice_terminals nt JOIN terminals t ON t.id = nt.terminal_id
-        WHERE nt.notice_id = ? ORDER BY t.expire_at, t.id`).all(n.id)
+        WHERE nt.notice_id = ? ORDER BY t.expire_at, t.id`, [n.id])
     const now = nowSeconds()
     return ok(rows.map((r) => toTerminalUser(r, now)))
   })

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { revokeTokens } from '../auth.js'
 import { agentsOrg, orgFor, requireAgent } from '../domain/access.js'
@@ -34,32 +33,31 @@ const bit = (v: boolean | undefined) => (v === undefined ? null : v ? 1 : 0)
 const org: FastifyPluginAsync = async (app) => {
   const db = app.db
   const adminOf = (orgId: number) =>
-    prepared<[number], { id: number; loginname: string }>(db,
-      'SELECT id, loginname FROM accounts WHERE user_type = 1 AND org_id = ?').get(orgId)
+    db.get<{ id: number; loginname: string }>('SELECT id, loginname FROM accounts WHERE user_type = 1 AND org_id = ?', [orgId])
 
 
   app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
     const pwdHash = await hashPassword(b.password, app.settings.scrypt)
-    const { orgId } = db.transaction(() => insertOrg(db, {
+    const { orgId } = await db.tx((db) => insertOrg(db, {
       name: b.name, loginname: b.loginname, contact: b.contact, agentId: me.agentId, pwdHash,
       allowLocated: b.allow_located === true,
       allowRecorded: b.allow_recorded === true,
       allowBroadcasted: b.allow_broadcasted === true,
-    }))()
+    }))
     return ok({ id: orgId })
   })
 
   // The owning agent or the unit's own administrator.
   app.get<{ Querystring: { id: number } }>('/info', { schema: idQuery }, async (req) => {
-    const row = orgFor(db, req.account, req.query.id)
-    return ok({ ...orgInfo(row), account: { loginname: adminOf(row.id)?.loginname ?? '' } })
+    const row = await orgFor(db, req.account, req.query.id)
+    return ok({ ...orgInfo(row), account: { loginname: (await adminOf(row.id))?.loginname ?? '' } })
   })
 
   app.post<{ Body: ContactBody }>('/contact', { schema: contactSchema }, async (req) => {
     const b = req.body
-    const row = orgFor(db, req.account, b.id)
+    const row = await orgFor(db, req.account, b.id)
     if (b.contact === undefined && b.mobile === undefined && b.email === undefined && b.address === undefined) {
       throw new Refusal(Code.BAD_INPUT, '缺少要修改的联系信息')
     }
@@ -69,40 +67,40 @@ const org: FastifyPluginAsync = async (app) => {
       email: b.email ?? row.email,
       address: b.address ?? row.address,
     }
-    prepared(db, 'UPDATE orgs SET contact = @contact, mobile = @mobile, email = @email, address = @address WHERE id = @id')
-      .run({ ...next, id: row.id })
+    await db.run('UPDATE orgs SET contact = @contact, mobile = @mobile, email = @email, address = @address WHERE id = @id',
+      { ...next, id: row.id })
     return ok()
   })
 
   app.post<{ Body: { id: number; name: string } }>('/name', {
     schema: body({ id: id('单位'), name: rule('orgName') }, ['id', 'name']),
   }, async (req) => {
-    const row = agentsOrg(db, req, req.body.id)
-    prepared(db, 'UPDATE orgs SET corg_name = ? WHERE id = ?').run(req.body.name, row.id)
+    const row = await agentsOrg(db, req, req.body.id)
+    await db.run('UPDATE orgs SET corg_name = ? WHERE id = ?', [req.body.name, row.id])
     return ok()
   })
 
   app.post<{ Body: { id: number; newpwd: string } }>('/password', {
     schema: body({ id: id('单位'), newpwd: rule('password') }, ['id', 'newpwd']),
   }, async (req) => {
-    const row = agentsOrg(db, req, req.body.id)
+    const row = await agentsOrg(db, req, req.body.id)
     const hash = await hashPassword(req.body.newpwd, app.settings.scrypt)
-    const admin = adminOf(row.id)
+    const admin = await adminOf(row.id)
     if (!admin) throw new Refusal(Code.NOT_FOUND)
-    db.transaction(() => {
-      prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hash, admin.id)
-      revokeTokens(db, admin.id)
-    })()
+    await db.tx(async (db) => {
+      await db.run('UPDATE accounts SET pwd_hash = ? WHERE id = ?', [hash, admin.id])
+      await revokeTokens(db, admin.id)
+    })
     return ok()
   })
 
   app.post<{ Body: SettingBody }>('/setting', { schema: settingSchema }, async (req) => {
     const b = req.body
-    const row = agentsOrg(db, req, b.id)
-    prepared(db,
+    const row = await agentsOrg(db, req, b.id)
+    await db.run(
       `UPDATE orgs SET allow_located = COALESCE(?, allow_located), allow_broadcasted = COALESCE(?, allow_broadcasted),
-              allow_recorded = COALESCE(?, allow_recorded) WHERE id = ?`)
-      .run(bit(b.allow_located), bit(b.allow_broadcasted), bit(b.allow_recorded), row.id)
+              allow_recorded = COALESCE(?, allow_recorded) WHERE id = ?`,
+      [bit(b.allow_located), bit(b.allow_broadcasted), bit(b.allow_recorded), row.id])
     return ok()
   })
 }

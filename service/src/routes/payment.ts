@@ -1,7 +1,9 @@
 // Renewal of a terminal's service period with point cards of the agent's balance.
 import type { FastifyPluginAsync } from 'fastify'
 import { orgFor, requireAgent } from '../domain/access.js'
-import { nowSeconds, prepared } from '../db.js'
+import { nowSeconds } from '../db.js'
+import { forUpdate } from '../dialect.js'
+import { lockAgents, spendCards } from '../domain/cards.js'
 import { Code, ok, Refusal } from '../envelope.js'
 import { addYears } from '../domain/expiry.js'
 import { terminalByIccid } from '../domain/records.js'
@@ -16,21 +18,22 @@ const payment: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const account = requireAgent(req)
     const { iccid, cost } = req.body
-    const renewed = db.transaction(() => {
-      const t = terminalByIccid(db, iccid)
+    const renewed = await db.tx(async (db) => {
+      // The agent's balance, then the terminal, are locked until the renewal is written: two
+      // renewals of one terminal at once each add their years.
+      await lockAgents(db, [account.agentId])
+      const t = await terminalByIccid(db, iccid, forUpdate(db))
       if (!t) throw new Refusal(Code.ICCID_UNKNOWN)
-      orgFor(db, account, t.org_id)
-      const charged = prepared(db, 'UPDATE agents SET blance = blance - ? WHERE id = ? AND blance >= ?').run(cost, account.agentId, cost)
-      if (charged.changes === 0) throw new Refusal(Code.BALANCE_LOW)
+      await orgFor(db, account, t.org_id)
+      const blance = await spendCards(db, account.agentId, cost, () => new Refusal(Code.BALANCE_LOW))
       const now = nowSeconds()
       // A lapsed period restarts today: paying for time already past would leave it expired.
       const expireAt = addYears(Math.max(t.expire_at, now), cost)
-      prepared(db, 'UPDATE terminals SET expire_at = ? WHERE id = ?').run(expireAt, t.id)
-      prepared(db, `INSERT INTO renewals (agent_id, terminal_id, cost, expire_before, expire_after, created_at)
-                    VALUES (?, ?, ?, ?, ?, ?)`).run(account.agentId, t.id, cost, t.expire_at, expireAt, now)
-      const blance = prepared<[number], { blance: number }>(db, 'SELECT blance FROM agents WHERE id = ?').get(account.agentId)!.blance
+      await db.run('UPDATE terminals SET expire_at = ? WHERE id = ?', [expireAt, t.id])
+      await db.run(`INSERT INTO renewals (agent_id, terminal_id, cost, expire_before, expire_after, created_at)
+                    VALUES (?, ?, ?, ?, ?, ?)`, [account.agentId, t.id, cost, t.expire_at, expireAt, now])
       return { iccid, expire_at: expireAt, blance }
-    })()
+    })
     return ok(renewed)
   })
 }

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { revokeTokens, type Account } from '../auth.js'
 import { editableAgent, ownRecordEditor, requireAdmin, requireAgent } from '../domain/access.js'
@@ -14,10 +13,10 @@ type Body<K extends string> = { Body: Record<K, string> }
 
 const profile: FastifyPluginAsync = async (app) => {
   const db = app.db
-  const loginOf = (accountId: number) =>
-    prepared<[number], { loginname: string }>(db, 'SELECT loginname FROM accounts WHERE id = ?').get(accountId)?.loginname ?? ''
-  const agentById = prepared<[number], AgentRow>(db, 'SELECT * FROM agents WHERE id = ?')
-  const orgById = prepared<[number], OrgRow>(db, 'SELECT * FROM orgs WHERE id = ?')
+  const loginOf = async (accountId: number) =>
+    (await db.get<{ loginname: string }>('SELECT loginname FROM accounts WHERE id = ?', [accountId]))?.loginname ?? ''
+  const agentById = (id: number) => db.get<AgentRow>('SELECT * FROM agents WHERE id = ?', [id])
+  const orgById = (id: number) => db.get<OrgRow>('SELECT * FROM orgs WHERE id = ?', [id])
 
   // One field of the caller's own record: the agent for an agent, the unit for a unit administrator.
   const ownUpdates = {
@@ -26,43 +25,43 @@ const profile: FastifyPluginAsync = async (app) => {
     address: ['UPDATE agents SET address = ? WHERE id = ?', 'UPDATE orgs SET address = ? WHERE id = ?'],
     email: [null, 'UPDATE orgs SET email = ? WHERE id = ?'],
   } as const
-  function setOwn(account: Account, field: keyof typeof ownUpdates, value: string) {
+  async function setOwn(account: Account, field: keyof typeof ownUpdates, value: string) {
     const sql = ownUpdates[field][account.userType]
     if (!sql) throw new Refusal(Code.DENIED)
-    prepared(db, sql).run(value, account.userType === 0 ? account.agentId : account.orgId)
+    await db.run(sql, [value, account.userType === 0 ? account.agentId : account.orgId])
   }
 
   app.get('/agent', async (req) => {
     const a = requireAgent(req)
-    const row = agentById.get(a.agentId)
+    const row = await agentById(a.agentId)
     if (!row) throw new Refusal(Code.NOT_FOUND)
-    return ok({ loginname: loginOf(a.accountId), agentinfo: agentInfo(row) })
+    return ok({ loginname: await loginOf(a.accountId), agentinfo: agentInfo(row) })
   })
 
   // An agent has no unit of its own: orginfo is null for it.
   app.get('/org', async (req) => {
     const a = req.account
-    const row = a.userType === 1 && a.orgId !== null ? orgById.get(a.orgId) : undefined
-    return ok({ loginname: loginOf(a.accountId), orginfo: row ? orgInfo(row) : null })
+    const row = a.userType === 1 && a.orgId !== null ? await orgById(a.orgId) : undefined
+    return ok({ loginname: await loginOf(a.accountId), orginfo: row ? orgInfo(row) : null })
   })
 
   app.post<Body<'contact'>>('/contact', { schema: body({ contact: rule('contact') }, ['contact']) }, async (req) => {
-    setOwn(ownRecordEditor(req), 'contact', req.body.contact)
+    await setOwn(ownRecordEditor(req), 'contact', req.body.contact)
     return ok()
   })
 
   app.post<Body<'mobile'>>('/mobile', { schema: body({ mobile: rule('mobile') }, ['mobile']) }, async (req) => {
-    setOwn(ownRecordEditor(req), 'mobile', req.body.mobile)
+    await setOwn(ownRecordEditor(req), 'mobile', req.body.mobile)
     return ok()
   })
 
   app.post<Body<'address'>>('/address', { schema: body({ address: address() }, ['address']) }, async (req) => {
-    setOwn(ownRecordEditor(req), 'address', req.body.address)
+    await setOwn(ownRecordEditor(req), 'address', req.body.address)
     return ok()
   })
 
   app.post<Body<'email'>>('/email', { schema: body({ email: rule('email') }, ['email']) }, async (req) => {
-    setOwn(requireAdmin(req), 'email', req.body.email)
+    await setOwn(requireAdmin(req), 'email', req.body.email)
     return ok()
   })
 
@@ -71,8 +70,8 @@ const profile: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const a = editableAgent(req)
     const b = req.body
-    prepared(db, 'UPDATE agents SET country_id = ?, province_id = ?, city_id = ?, district_id = ? WHERE id = ?').run(
-      b.countryid || '86', b.provinceid, b.cityid, b.districtid, a.agentId)
+    await db.run('UPDATE agents SET country_id = ?, province_id = ?, city_id = ?, district_id = ? WHERE id = ?', [
+      b.countryid || '86', b.provinceid, b.cityid, b.districtid, a.agentId])
     return ok()
   })
 
@@ -80,18 +79,18 @@ const profile: FastifyPluginAsync = async (app) => {
     schema: body({ oldpwd: text('旧密码', 64), newpwd: rule('password', '新密码不能为空，由6~16位数字和英文组成!') }, ['oldpwd', 'newpwd']),
   }, async (req) => {
     const a = req.account
-    const stored = prepared<[number], { pwd_hash: string }>(db, 'SELECT pwd_hash FROM accounts WHERE id = ?').get(a.accountId)
+    const stored = await db.get<{ pwd_hash: string }>('SELECT pwd_hash FROM accounts WHERE id = ?', [a.accountId])
     if (!stored || !(await verifyPassword(req.body.oldpwd, stored.pwd_hash))) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
     const hash = await hashPassword(req.body.newpwd, app.settings.scrypt)
     const token = (req.query as Record<string, unknown>).access_token as string
-    db.transaction(() => {
+    await db.tx(async (db) => {
       // Only over the hash the old password was checked against: of two changes sent with the
       // same old password, the second finds it gone.
-      const changed = prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?').run(hash, a.accountId, stored.pwd_hash)
-      if (changed.changes !== 1) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
+      const changed = await db.run('UPDATE accounts SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?', [hash, a.accountId, stored.pwd_hash])
+      if (changed !== 1) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
       // Other sessions of the account end; the one that changed the password goes on.
-      revokeTokens(db, a.accountId, token)
-    })()
+      await revokeTokens(db, a.accountId, token)
+    })
     return ok()
   })
 }

@@ -1,6 +1,5 @@
 // Counts and reminder marks of the two home screens (under /v1/profile).
 import type { FastifyPluginAsync } from 'fastify'
-import { prepared } from '../db.js'
 import { ok } from '../envelope.js'
 import { unreadCount } from '../domain/notices.js'
 
@@ -11,21 +10,21 @@ const stats: FastifyPluginAsync = async (app) => {
     const a = req.account
     if (a.userType === 0) {
       const agentId = a.agentId ?? 0
-      const one = (sql: string) => prepared<[number], { n: number }>(db, sql).get(agentId)!.n
+      const one = async (sql: string) => (await db.get<{ n: number }>(sql, [agentId]))!.n
       return ok({
-        agent_count: one('SELECT count(*) AS n FROM agents WHERE parent_id = ?'),
-        org_count: one('SELECT count(*) AS n FROM orgs WHERE agent_id = ?'),
-        user_count: one('SELECT count(*) AS n FROM terminals t JOIN orgs o ON o.id = t.org_id WHERE o.agent_id = ?'),
+        agent_count: await one('SELECT count(*) AS n FROM agents WHERE parent_id = ?'),
+        org_count: await one('SELECT count(*) AS n FROM orgs WHERE agent_id = ?'),
+        user_count: await one('SELECT count(*) AS n FROM terminals t JOIN orgs o ON o.id = t.org_id WHERE o.agent_id = ?'),
       })
     }
     const orgId = a.orgId ?? 0
-    const one = (sql: string) => prepared<[number], { n: number }>(db, sql).get(orgId)!.n
+    const one = async (sql: string) => (await db.get<{ n: number }>(sql, [orgId]))!.n
     return ok({
-      group_count: one('SELECT count(*) AS n FROM groups WHERE org_id = ?'),
-      user_count: one('SELECT count(*) AS n FROM terminals WHERE org_id = ?'),
+      group_count: await one('SELECT count(*) AS n FROM groups WHERE org_id = ?'),
+      user_count: await one('SELECT count(*) AS n FROM terminals WHERE org_id = ?'),
     })
   })
 
-  app.get('/notices', async (req) => ok({ count: unreadCount(db, req.account) }))
+  app.get('/notices', async (req) => ok({ count: await unreadCount(db, req.account) }))
 }
 export default stats

@@ -2,7 +2,9 @@
 // creation and SIM card change.
 import type { FastifyPluginAsync } from 'fastify'
 import { groupsOfUnit, isOwnUnit, orgFor, requireAgent, terminalFor } from '../domain/access.js'
-import { nowSeconds, prepared } from '../db.js'
+import { nowSeconds } from '../db.js'
+import { forUpdate, inList, listValue } from '../dialect.js'
+import { lockAgents, spendCards } from '../domain/cards.js'
 import { Code, ok, Refusal } from '../envelope.js'
 import { addYears } from '../domain/expiry.js'
 import { planBatch } from '../domain/iccid.js'
@@ -35,7 +37,7 @@ interface BatchBody { orgId: number; prefix: string; groups: { id: number }[]; b
 const terminal: FastifyPluginAsync = async (app) => {
   const db = app.db
 
-  const terminalUser = (t: TerminalRow) => toTerminalUser({ ...t, group_count: groupCount(db, t.id) }, nowSeconds())
+  const terminalUser = async (t: TerminalRow) => toTerminalUser({ ...t, group_count: await groupCount(db, t.id) }, nowSeconds())
 
   app.get<{ Querystring: { org_id: number; name?: string; status?: ListStatus } }>('/list', {
     schema: querystring({ org_id: id('单位'), name: text('筛选条件', 40), status: whole('用户状态', 0, 2, { blank: true }) }, ['org_id']),
@@ -43,25 +45,26 @@ const terminal: FastifyPluginAsync = async (app) => {
     const orgId = req.query.org_id
     const name = (req.query.name ?? '').trim()
     const status = req.query.status ?? 0
-    orgFor(db, req.account, orgId)
+    await orgFor(db, req.account, orgId)
     // A unit's list is large; it is kept compressed for clients that accept it.
     const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    const list = await terminalListReply(db, orgId, name, status, nowSeconds(), gzip)
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
     if (gzip) reply.header('content-encoding', 'gzip')
-    return reply.send(terminalListReply(db, orgId, name, status, nowSeconds(), gzip))
+    return reply.send(list)
   })
 
   app.get<{ Querystring: { id: number } }>('/detail', { schema: userQuery }, async (req) => {
-    const { terminal: t } = terminalFor(db, req.account, req.query.id)
-    return ok(terminalUser(t))
+    const { terminal: t } = await terminalFor(db, req.account, req.query.id)
+    return ok(await terminalUser(t))
   })
 
   app.post<{ Body: { id: number; nickname: string } }>('/nickname', {
     schema: body({ id: id('用户'), nickname: text('用户昵称', 20, { blank: '用户昵称不能为空' }) }, ['id', 'nickname']),
   }, async (req) => {
     const { id, nickname } = req.body
-    terminalFor(db, req.account, id)
-    prepared(db, 'UPDATE terminals SET nickname = ? WHERE id = ?').run(nickname, id)
+    await terminalFor(db, req.account, id)
+    await db.run('UPDATE terminals SET nickname = ? WHERE id = ?', [nickname, id])
     return ok()
   })
 
@@ -70,13 +73,13 @@ const terminal: FastifyPluginAsync = async (app) => {
     schema: body({ id: id('用户'), mobile: rule('mobile') }, ['id']),
   }, async (req) => {
     const { id, mobile = '' } = req.body
-    terminalFor(db, req.account, id)
-    prepared(db, 'UPDATE terminals SET mobile = ? WHERE id = ?').run(mobile, id)
+    await terminalFor(db, req.account, id)
+    await db.run('UPDATE terminals SET mobile = ? WHERE id = ?', [mobile, id])
     return ok()
   })
 
   app.get<{ Querystring: { id: number } }>('/setting/info', { schema: userQuery }, async (req) => {
-    const { terminal: t } = terminalFor(db, req.account, req.query.id)
+    const { terminal: t } = await terminalFor(db, req.account, req.query.id)
     return ok(terminalSettings(t))
   })
 
@@ -85,24 +88,23 @@ const terminal: FastifyPluginAsync = async (app) => {
       ['id', 'allow_gps', 'allow_unbinded', 'network_type']),
   }, async (req) => {
     const { id, allow_gps: allowGps, allow_unbinded: allowUnbinded, network_type: networkType } = req.body
-    const { terminal: t } = terminalFor(db, req.account, id)
+    const { terminal: t } = await terminalFor(db, req.account, id)
     // The network mode and the SIM unlock are the agent's; the unlock only with terminal-SIM interlock.
     const unlockChanged = allowUnbinded !== (t.allow_unbinded === 1)
     if (req.account.userType !== 0 && (unlockChanged || networkType !== t.network_type)) throw new Refusal(Code.DENIED)
     if (req.account.userType === 0 && unlockChanged) {
-      const agent = prepared<[number], { allow_grabbed: number }>(db, 'SELECT allow_grabbed FROM agents WHERE id = ?')
-        .get(req.account.agentId ?? 0)
+      const agent = await db.get<{ allow_grabbed: number }>('SELECT allow_grabbed FROM agents WHERE id = ?', [req.account.agentId ?? 0])
       if (agent?.allow_grabbed !== 1) throw new Refusal(Code.DENIED, '未开通机卡互锁，不能修改机卡解锁')
     }
-    prepared(db, 'UPDATE terminals SET allow_gps = ?, allow_unbinded = ?, network_type = ? WHERE id = ?')
-      .run(allowGps ? 1 : 0, allowUnbinded ? 1 : 0, networkType, id)
+    await db.run('UPDATE terminals SET allow_gps = ?, allow_unbinded = ?, network_type = ? WHERE id = ?',
+      [allowGps ? 1 : 0, allowUnbinded ? 1 : 0, networkType, id])
     return ok()
   })
 
   app.get<{ Querystring: { id: number } }>('/group/list', { schema: userQuery }, async (req) => {
-    const { terminal: t } = terminalFor(db, req.account, req.query.id)
-    const rows = prepared<[number], CountedGroupRow>(db,
-      `${GROUP_SELECT} JOIN group_members j ON j.group_id = g.id WHERE j.terminal_id = ? ORDER BY j.joined_at, g.id`).all(t.id)
+    const { terminal: t } = await terminalFor(db, req.account, req.query.id)
+    const rows = await db.all<CountedGroupRow>(
+      `${GROUP_SELECT} JOIN group_members j ON j.group_id = g.id WHERE j.terminal_id = ? ORDER BY j.joined_at, g.id`, [t.id])
     return ok(rows.map((g) => userGroup(g, t.default_group_id)))
   })
 
@@ -110,12 +112,12 @@ const terminal: FastifyPluginAsync = async (app) => {
     schema: querystring({ org_id: id('单位'), id: id('用户') }, ['org_id', 'id']),
   }, async (req) => {
     const orgId = req.query.org_id
-    const { terminal: t } = terminalFor(db, req.account, req.query.id)
-    orgFor(db, req.account, orgId)
+    const { terminal: t } = await terminalFor(db, req.account, req.query.id)
+    await orgFor(db, req.account, orgId)
     if (t.org_id !== orgId) throw new Refusal(Code.BAD_INPUT, '该用户不属于此单位')
-    const rows = prepared<[number, number], CountedGroupRow>(db,
+    const rows = await db.all<CountedGroupRow>(
       `${GROUP_SELECT} WHERE g.org_id = ? AND NOT EXISTS
-         (SELECT 1 FROM group_members j WHERE j.group_id = g.id AND j.terminal_id = ?) ORDER BY g.id`).all(orgId, t.id)
+         (SELECT 1 FROM group_members j WHERE j.group_id = g.id AND j.terminal_id = ?) ORDER BY g.id`, [orgId, t.id])
     return ok(rows.map(toTalkGroup))
   })
 
@@ -124,29 +126,29 @@ const terminal: FastifyPluginAsync = async (app) => {
   app.post<{ Body: GroupsBody }>('/groups/join', { schema: groupsBody }, async (req) => {
     const id = req.body.id
     const ids = groupIds(req.body.groups)
-    db.transaction(() => {
-      const { terminal: t } = terminalFor(db, req.account, id)
-      groupsOfUnit(db, req.account, ids, t.org_id)
+    await db.tx(async (db) => {
+      const { terminal: t } = await terminalFor(db, req.account, id)
+      await groupsOfUnit(db, req.account, ids, t.org_id)
       const now = nowSeconds()
-      const join = prepared(db, 'INSERT OR IGNORE INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, 1, ?)')
-      for (const g of ids) join.run(g, t.id, now)
-      if (t.default_group_id === null) prepared(db, 'UPDATE terminals SET default_group_id = ? WHERE id = ?').run(ids[0], t.id)
-    })()
+      for (const g of ids) {
+        await db.run('INSERT INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING', [g, t.id, now])
+      }
+      if (t.default_group_id === null) await db.run('UPDATE terminals SET default_group_id = ? WHERE id = ?', [ids[0], t.id])
+    })
     return ok()
   })
 
   app.post<{ Body: GroupsBody }>('/groups/remove', { schema: groupsBody }, async (req) => {
     const id = req.body.id
     const ids = groupIds(req.body.groups)
-    db.transaction(() => {
-      const { terminal: t } = terminalFor(db, req.account, id)
-      groupsOfUnit(db, req.account, ids, t.org_id)
-      const leave = prepared(db, 'DELETE FROM group_members WHERE group_id = ? AND terminal_id = ?')
-      for (const g of ids) leave.run(g, t.id)
+    await db.tx(async (db) => {
+      const { terminal: t } = await terminalFor(db, req.account, id)
+      await groupsOfUnit(db, req.account, ids, t.org_id)
+      await db.run(`DELETE FROM group_members WHERE terminal_id = ? AND ${inList(db, 'group_id')}`, [t.id, listValue(db, ids)])
       if (t.default_group_id !== null && ids.includes(t.default_group_id)) {
-        prepared(db, 'UPDATE terminals SET default_group_id = NULL WHERE id = ?').run(t.id)
+        await db.run('UPDATE terminals SET default_group_id = NULL WHERE id = ?', [t.id])
       }
-    })()
+    })
     return ok()
   })
 
@@ -154,11 +156,11 @@ const terminal: FastifyPluginAsync = async (app) => {
     schema: body({ id: id('用户'), group_id: id('群组') }, ['id', 'group_id']),
   }, async (req) => {
     const { id, group_id: groupId } = req.body
-    const { terminal: t } = terminalFor(db, req.account, id)
-    groupsOfUnit(db, req.account, [groupId], t.org_id)
-    const member = prepared<[number, number]>(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND terminal_id = ?').get(groupId, t.id)
+    const { terminal: t } = await terminalFor(db, req.account, id)
+    await groupsOfUnit(db, req.account, [groupId], t.org_id)
+    const member = await db.get('SELECT 1 AS member FROM group_members WHERE group_id = ? AND terminal_id = ?', [groupId, t.id])
     if (!member) throw new Refusal(Code.BAD_INPUT, '该用户不在此群组中')
-    prepared(db, 'UPDATE terminals SET default_group_id = ? WHERE id = ?').run(groupId, t.id)
+    await db.run('UPDATE terminals SET default_group_id = ? WHERE id = ?', [groupId, t.id])
     return ok()
   })
 
@@ -178,29 +180,31 @@ const terminal: FastifyPluginAsync = async (app) => {
     }
     const count = plan.iccids.length
 
-    const result = db.transaction(() => {
-      orgFor(db, account, orgId)
-      groupsOfUnit(db, account, ids, orgId)
+    const result = await db.tx(async (db) => {
+      await lockAgents(db, [account.agentId])
+      await orgFor(db, account, orgId)
+      await groupsOfUnit(db, account, ids, orgId)
       const inRange = plan.rangeFrom !== null
-        ? prepared<[string, string], TerminalRow>(db, 'SELECT * FROM terminals WHERE iccid BETWEEN ? AND ? ORDER BY iccid')
-          .all(plan.rangeFrom, plan.rangeTo!)
+        ? await db.all<TerminalRow>('SELECT * FROM terminals WHERE iccid BETWEEN ? AND ? ORDER BY iccid', [plan.rangeFrom, plan.rangeTo!])
         : []
-      const used = [...inRange, ...singles.flatMap((s) => terminalByIccid(db, s) ?? [])]
+      const singlesUsed = singles.length
+        ? await db.all<TerminalRow>(`SELECT * FROM terminals WHERE ${inList(db, 'iccid', 'TEXT')}`, [listValue(db, singles)])
+        : []
+      const bySingle = new Map(singlesUsed.map((t) => [t.iccid, t]))
+      const used = [...inRange, ...singles.flatMap((s) => bySingle.get(s) ?? [])]
       if (used.length) {
         // An ICCID is named only when it is the caller's own; another agent's is not told.
-        const own = used.find((t) => isOwnUnit(db, account, t.org_id))
+        let own: TerminalRow | undefined
+        for (const t of used) if (!own && await isOwnUnit(db, account, t.org_id)) own = t
         throw new Refusal(Code.ICCID_IN_USE, own ? `ICCID号码${own.iccid}已经被使用` : '部分ICCID号码已经被其他用户使用')
       }
 
-      const charged = prepared(db, 'UPDATE agents SET blance = blance - ? WHERE id = ? AND blance >= ?').run(count, account.agentId, count)
-      if (charged.changes === 0) {
-        const blance = prepared<[number], { blance: number }>(db, 'SELECT blance FROM agents WHERE id = ?').get(account.agentId)?.blance ?? 0
-        throw new Refusal(Code.BALANCE_LOW, `点卡余额不足：需要${count}张，余额${blance}张`)
-      }
+      const blance = await spendCards(db, account.agentId, count,
+        (left) => new Refusal(Code.BALANCE_LOW, `点卡余额不足：需要${count}张，余额${left}张`))
       const now = nowSeconds()
-      createTerminals(db, { orgId, prefix, iccids: plan.iccids, groupIds: ids, now, expireAt: addYears(now, 1) })
-      return prepared<[number], { blance: number }>(db, 'SELECT blance FROM agents WHERE id = ?').get(account.agentId)!.blance
-    })()
+      await createTerminals(db, { orgId, prefix, iccids: plan.iccids, groupIds: ids, now, expireAt: addYears(now, 1) })
+      return blance
+    })
     return ok({ count, blance: result })
   })
 
@@ -208,13 +212,13 @@ const terminal: FastifyPluginAsync = async (app) => {
     schema: body({ oldiccid: iccid('请正确输入19位旧ICCID'), newiccid: iccid('请正确输入19位新ICCID') }, ['oldiccid', 'newiccid']),
   }, async (req) => {
     const { oldiccid: oldIccid, newiccid: newIccid } = req.body
-    db.transaction(() => {
-      const old = terminalByIccid(db, oldIccid)
+    await db.tx(async (db) => {
+      const old = await terminalByIccid(db, oldIccid, forUpdate(db))
       if (!old) throw new Refusal(Code.OLD_ICCID_UNKNOWN)
-      orgFor(db, req.account, old.org_id)
-      if (terminalByIccid(db, newIccid)) throw new Refusal(Code.ICCID_IN_USE)
-      prepared(db, 'UPDATE terminals SET iccid = ? WHERE id = ?').run(newIccid, old.id)
-    })()
+      await orgFor(db, req.account, old.org_id)
+      if (await terminalByIccid(db, newIccid)) throw new Refusal(Code.ICCID_IN_USE)
+      await db.run('UPDATE terminals SET iccid = ? WHERE id = ?', [newIccid, old.id])
+    })
     return ok()
   })
 }

@@ -1,0 +1,79 @@
+// The SQL forms that SQLite and PostgreSQL spell differently; everything else is written once.
+import type { Db, Dialect } from './db.js'
+
+/** A JSON member: a column or expression, or a 0/1 column sent as a JSON boolean. */
+export type JsonField = string | { flag: string }
+
+/** A JSON object of `fields`, built by the database. */
+export function jsonObject(dialect: Dialect, fields: Record<string, JsonField>): string {
+  const members = Object.entries(fields).map(([key, v]) => {
+    const value = typeof v === 'string' ? v
+      : dialect === 'sqlite' ? `json(CASE WHEN ${v.flag} = 1 THEN 'true' ELSE 'false' END)` : `(${v.flag} = 1)`
+    return `'${key}', ${value}`
+  })
+  return dialect === 'sqlite' ? `json_object(${members.join(', ')})` : `json_build_object(${members.join(', ')})`
+}
+
+/** The JSON array of `object` over the rows, in `order`; an empty array when there are none. */
+export function jsonArray(dialect: Dialect, object: string, order: string): string {
+  return dialect === 'sqlite'
+    ? `json_group_array(${object} ORDER BY ${order})`
+    : `CAST(coalesce(json_agg(${object} ORDER BY ${order}), '[]') AS TEXT)`
+}
+
+/**
+ * Texts joined into the reply's bytes: SQLite hands them over as one buffer, PostgreSQL as a text.
+ * Each part is an SQL expression.
+ */
+export function joinedBody(dialect: Dialect, parts: string[]): string {
+  return dialect === 'sqlite'
+    ? `CAST(${parts.join(' || ')} AS BLOB)`
+    : parts.map((p) => `CAST(${p} AS TEXT)`).join(' || ')
+}
+
+/** What `joinedBody` came back as, as bytes. */
+export const bodyBytes = (body: Buffer | string): Buffer => (typeof body === 'string' ? Buffer.from(body) : body)
+
+/** Whether the text `needle` occurs in `haystack`. */
+export function contains(dialect: Dialect, haystack: string, needle: string): string {
+  return dialect === 'sqlite' ? `instr(${haystack}, ${needle}) > 0` : `strpos(${haystack}, ${needle}) > 0`
+}
+
+/** LIKE without regard to the case of ASCII letters, as SQLite's LIKE is. */
+export const likeAnyCase = (dialect: Dialect) => (dialect === 'sqlite' ? 'LIKE' : 'ILIKE')
+
+/**
+ * The lock on the rows a transaction reads in order to change them. A SQLite transaction holds the
+ * whole database from its start, PostgreSQL's only the rows it locks.
+ */
+export const forUpdate = (db: Db) => (db.dialect === 'postgres' ? ' FOR UPDATE' : '')
+
+/** The column that orders a table's rows as they were written: SQLite's rowid, PostgreSQL's seq. */
+export const insertOrder = (db: Db) => (db.dialect === 'sqlite' ? 'rowid' : 'seq')
+
+/** `column` is one of a list (whole numbers unless told), bound as one value made by `listValue`. */
+export const inList = (db: Db, column: string, type: 'TEXT' | 'BIGINT' = 'BIGINT') =>
+  db.dialect === 'sqlite' ? `${column} IN (SELECT value FROM json_each(?))` : `${column} = ANY(CAST(? AS ${type}[]))`
+
+export const listValue = (db: Db, list: readonly (number | string)[]): unknown =>
+  db.dialect === 'sqlite' ? JSON.stringify(list) : list
+
+/**
+ * A list bound as one value (made by `listValue`) read as rows `j(value, idx)`, idx counting from 0
+ * in the list's order.
+ */
+export function listRows(db: Db, type: 'TEXT' | 'BIGINT', value = '?'): string {
+  return db.dialect === 'sqlite'
+    ? `(SELECT value, key AS idx FROM json_each(${value})) j`
+    : `(SELECT value, ord - 1 AS idx FROM unnest(CAST(${value} AS ${type}[])) WITH ORDINALITY AS u(value, ord)) j`
+}
+
+const LOCKS = { seed: 7420112 } as const
+
+/**
+ * Takes turns with other instances for the rest of the transaction. A SQLite transaction already
+ * holds the database; PostgreSQL's takes an advisory lock.
+ */
+export async function serialLock(db: Db, name: keyof typeof LOCKS): Promise<void> {
+  if (db.dialect === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?) AS locked', [LOCKS[name]])
+}
