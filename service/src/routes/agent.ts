@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { prepared } from '../db.js'
 import { Code, Refusal, ok, okRows, sendJson } from '../envelope.js'
+import { actOnce } from '../idempotency.js'
 import { revokeTokens } from '../auth.js'
 import { requireAgent, subAgentFor } from '../domain/access.js'
 import { agentAccountId, insertAgent } from '../domain/agents.js'
@@ -59,15 +60,16 @@ const agent: FastifyPluginAsync = async (app) => {
   const db = app.db
   const balanceOf = prepared<[number], { blance: number }>(db, 'SELECT blance FROM agents WHERE id = ?')
 
-  app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
+  app.post<{ Body: AddBody }>('/add', { schema: addSchema, config: { idempotent: true } }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
     const pwdHash = await hashPassword(b.password, app.settings.scrypt)
-    const { agentId } = db.transaction(() => insertAgent(db, {
-      name: b.name, loginname: b.loginname, contact: b.contact, mobile: b.mobile, address: b.address,
-      provinceId: b.provinceid, cityId: b.cityid, districtId: b.districtid, parentId: me.agentId, pwdHash,
-    }))()
-    return ok({ id: agentId })
+    return actOnce(req, () => ok({
+      id: insertAgent(db, {
+        name: b.name, loginname: b.loginname, contact: b.contact, mobile: b.mobile, address: b.address,
+        provinceId: b.provinceid, cityId: b.cityid, districtId: b.districtid, parentId: me.agentId, pwdHash,
+      }).agentId,
+    }))
   })
 
   // The balance is the whole payload.
@@ -78,12 +80,15 @@ const agent: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { id: number; count: number } }>('/blance/add', {
     schema: body({ id: id('代理商'), count: whole('点卡销售数量', 1, MAX_SALE) }, ['id', 'count']),
+    config: { idempotent: true },
   }, async (req) => {
     const me = requireAgent(req)
     const { id, count } = req.body
-    const buyer = subAgentFor(db, me, id)
-    sellCards(db, me.agentId, buyer.id, count)
-    return ok({ blance: balanceOf.get(me.agentId)?.blance ?? 0 })
+    return actOnce(req, () => {
+      const buyer = subAgentFor(db, me, id)
+      sellCards(db, me.agentId, buyer.id, count)
+      return ok({ blance: balanceOf.get(me.agentId)?.blance ?? 0 })
+    })
   })
 
   const salesOf = prepared<[number], SaleRow>(db,

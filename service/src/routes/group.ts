@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { groupFor, orgFor, terminalsOfUnit } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, okRows, Refusal, sendJson } from '../envelope.js'
+import { actOnce } from '../idempotency.js'
 import { distinct, GROUP_SELECT } from '../domain/records.js'
 import type { CountedGroupRow } from '../domain/rows.js'
 import { GROUP_MEMBER_JSON, MEMBER_CANDIDATE_JSON, TALK_GROUP_JSON, toTalkGroup } from '../domain/views.js'
@@ -58,10 +59,11 @@ const group: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { name: string; org_id: number; members: MembersBody['Body']['members'] } }>('/add', {
     schema: body({ name: rule('groupName'), org_id: id('单位'), members: members('optional') }, ['name', 'org_id']),
+    config: { idempotent: true },
   }, async (req) => {
     const { name, org_id: orgId } = req.body
     const members = membersOf(req.body.members)
-    const id = db.transaction(() => {
+    return actOnce(req, () => {
       orgFor(db, req.account, orgId)
       const count = prepared<[number], { n: number }>(db, 'SELECT count(*) AS n FROM groups WHERE org_id = ?').get(orgId)!.n
       if (count >= app.settings.groupLimit) throw new Refusal(Code.GROUP_LIMIT)
@@ -75,9 +77,8 @@ const group: FastifyPluginAsync = async (app) => {
         add.run(groupId, m.id, m.priority, now)
         setDefault.run(groupId, m.id)
       }
-      return groupId
-    })()
-    return ok(toTalkGroup(loadGroup(id)))
+      return ok(toTalkGroup(loadGroup(groupId)))
+    })
   })
 
   app.post<{ Body: { id: number } }>('/delete', { schema: body({ id: id('群组') }, ['id']) }, async (req) => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
+import { actOnce } from '../idempotency.js'
 import { revokeTokens } from '../auth.js'
 import { agentsOrg, orgFor, requireAgent } from '../domain/access.js'
 import { insertOrg } from '../domain/agents.js'
@@ -38,17 +39,18 @@ const org: FastifyPluginAsync = async (app) => {
       'SELECT id, loginname FROM accounts WHERE user_type = 1 AND org_id = ?').get(orgId)
 
 
-  app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
+  app.post<{ Body: AddBody }>('/add', { schema: addSchema, config: { idempotent: true } }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
     const pwdHash = await hashPassword(b.password, app.settings.scrypt)
-    const { orgId } = db.transaction(() => insertOrg(db, {
-      name: b.name, loginname: b.loginname, contact: b.contact, agentId: me.agentId, pwdHash,
-      allowLocated: b.allow_located === true,
-      allowRecorded: b.allow_recorded === true,
-      allowBroadcasted: b.allow_broadcasted === true,
-    }))()
-    return ok({ id: orgId })
+    return actOnce(req, () => ok({
+      id: insertOrg(db, {
+        name: b.name, loginname: b.loginname, contact: b.contact, agentId: me.agentId, pwdHash,
+        allowLocated: b.allow_located === true,
+        allowRecorded: b.allow_recorded === true,
+        allowBroadcasted: b.allow_broadcasted === true,
+      }).orgId,
+    }))
   })
 
   // The owning agent or the unit's own administrator.

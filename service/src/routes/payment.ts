@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { orgFor, requireAgent } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
+import { actOnce } from '../idempotency.js'
 import { addYears } from '../domain/expiry.js'
 import { terminalByIccid } from '../domain/records.js'
 import { body, iccid, whole } from '../schema.js'
@@ -13,10 +14,11 @@ const payment: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { iccid: string; cost: number } }>('/iccid', {
     schema: body({ iccid: iccid('请正确输入19位ICCID'), cost: whole('续费点卡数量', 1, MAX_RENEWAL) }, ['iccid', 'cost']),
+    config: { idempotent: true },
   }, async (req) => {
     const account = requireAgent(req)
     const { iccid, cost } = req.body
-    const renewed = db.transaction(() => {
+    return actOnce(req, () => {
       const t = terminalByIccid(db, iccid)
       if (!t) throw new Refusal(Code.ICCID_UNKNOWN)
       orgFor(db, account, t.org_id)
@@ -29,9 +31,8 @@ const payment: FastifyPluginAsync = async (app) => {
       prepared(db, `INSERT INTO renewals (agent_id, terminal_id, cost, expire_before, expire_after, created_at)
                     VALUES (?, ?, ?, ?, ?, ?)`).run(account.agentId, t.id, cost, t.expire_at, expireAt, now)
       const blance = prepared<[number], { blance: number }>(db, 'SELECT blance FROM agents WHERE id = ?').get(account.agentId)!.blance
-      return { iccid, expire_at: expireAt, blance }
-    })()
-    return ok(renewed)
+      return ok({ iccid, expire_at: expireAt, blance })
+    })
   })
 }
 export default payment

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { groupsOfUnit, isOwnUnit, orgFor, requireAgent, terminalFor } from '../domain/access.js'
 import { nowSeconds, prepared } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
+import { actOnce } from '../idempotency.js'
 import { addYears } from '../domain/expiry.js'
 import { planBatch } from '../domain/iccid.js'
 import { distinct, GROUP_SELECT, terminalByIccid } from '../domain/records.js'
@@ -162,7 +163,7 @@ const terminal: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post<{ Body: BatchBody }>('/batch', { schema: batchSchema }, async (req) => {
+  app.post<{ Body: BatchBody }>('/batch', { schema: batchSchema, config: { idempotent: true } }, async (req) => {
     const account = requireAgent(req)
     const { orgId, prefix, iccids: singles } = req.body
     const ids = groupIds(req.body.groups)
@@ -178,7 +179,7 @@ const terminal: FastifyPluginAsync = async (app) => {
     }
     const count = plan.iccids.length
 
-    const result = db.transaction(() => {
+    return actOnce(req, () => {
       orgFor(db, account, orgId)
       groupsOfUnit(db, account, ids, orgId)
       const inRange = plan.rangeFrom !== null
@@ -199,23 +200,24 @@ const terminal: FastifyPluginAsync = async (app) => {
       }
       const now = nowSeconds()
       createTerminals(db, { orgId, prefix, iccids: plan.iccids, groupIds: ids, now, expireAt: addYears(now, 1) })
-      return prepared<[number], { blance: number }>(db, 'SELECT blance FROM agents WHERE id = ?').get(account.agentId)!.blance
-    })()
-    return ok({ count, blance: result })
+      const blance = prepared<[number], { blance: number }>(db, 'SELECT blance FROM agents WHERE id = ?').get(account.agentId)!.blance
+      return ok({ count, blance })
+    })
   })
 
   app.post<{ Body: { oldiccid: string; newiccid: string } }>('/changecard', {
     schema: body({ oldiccid: iccid('请正确输入19位旧ICCID'), newiccid: iccid('请正确输入19位新ICCID') }, ['oldiccid', 'newiccid']),
+    config: { idempotent: true },
   }, async (req) => {
     const { oldiccid: oldIccid, newiccid: newIccid } = req.body
-    db.transaction(() => {
+    return actOnce(req, () => {
       const old = terminalByIccid(db, oldIccid)
       if (!old) throw new Refusal(Code.OLD_ICCID_UNKNOWN)
       orgFor(db, req.account, old.org_id)
       if (terminalByIccid(db, newIccid)) throw new Refusal(Code.ICCID_IN_USE)
       prepared(db, 'UPDATE terminals SET iccid = ? WHERE id = ?').run(newIccid, old.id)
-    })()
-    return ok()
+      return ok()
+    })
   })
 }
 export default terminal
