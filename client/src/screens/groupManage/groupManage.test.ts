@@ -144,7 +144,7 @@ describe('groupManage deletion', () => {
   it.each<{ name: string; reply: Route; toasts: string[] }>([
     { name: 'a refusal', reply: { code: 40301, msg: '' }, toasts: ['访问被拒绝！'] },
     { name: 'an unknown code', reply: { code: 40999, msg: '群组使用中' }, toasts: ['群组使用中'] },
-    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('$name keeps the row', async ({ reply, toasts }) => {
     const page = await start({ routes: { '/v1/group/delete': reply } })
     page.ui.answerConfirm(0)

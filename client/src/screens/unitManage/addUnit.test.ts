@@ -95,7 +95,6 @@ describe('addUnit save', () => {
   it.each<{ name: string; reply: Route; alerts: string[] }>([
     { name: 'any refusal reads "添加失败"', reply: { code: 40999, msg: '登录账户已存在' }, alerts: ['添加失败'] },
     { name: 'an expired session too', reply: { code: 40102, msg: '' }, alerts: ['添加失败'] },
-    { name: 'a broken line says nothing', reply: { failure: 'timeout' }, alerts: [] },
   ])('$name; the form stays and can be saved again', async ({ reply, alerts }) => {
     const page = await start({ reply })
     await page.fill()

@@ -52,7 +52,7 @@ describe('editUnit load', () => {
 
   it.each<{ reply: Route; toasts: string[] }>([
     { reply: { code: 40401, msg: '' }, toasts: ['未能找到您需要的信息！'] },
-    { reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('$reply keeps "无" and writes no keys', async ({ reply, toasts }) => {
     const page = await start({ '/v1/org/info': reply })
     await page.settle(100)

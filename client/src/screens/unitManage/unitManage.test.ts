@@ -74,7 +74,7 @@ describe('uniteManage_sub', () => {
   it.each<{ name: string; reply: Route; shown: number; toasts: string[] }>([
     { name: 'a new list replaces the rows', reply: { code: OK, msg: '', data: [unit(5)] }, shown: 1, toasts: [] },
     { name: 'a refusal keeps the rows', reply: { code: 50001, msg: '' }, shown: 2, toasts: ['系统繁忙，请稍后再试！'] },
-    { name: 'a broken line keeps the rows', reply: { failure: 'abort' }, shown: 2, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line keeps the rows', reply: { failure: 'abort' }, shown: 2, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('a refresh of the host reloads the list: $name', async ({ reply, shown, toasts }) => {
     const page = await start()
     page.service.routes['/v1/agent/orgs'] = reply
