@@ -156,6 +156,16 @@ describe('addUnit return', () => {
     expect(page.openIds()).toEqual(['agentIndex', 'unitManage'])
   })
 
+  it('inside WeChat, from the unit chooser: lands on the batch entry and closes the chooser, which would offer its old draft again', async () => {
+    setWeChat(true)
+    const page = await start({ openers: ['agentIndex', 'createAgentUser', 'choiceUnit'], successTo: 'createAgentUser', draft: batchDraft })
+    await page.fill()
+    await page.save()
+    await page.flush()
+    expect(page.refreshed).toEqual(['createAgentUser'])
+    expect(page.openIds()).toEqual(['agentIndex', 'createAgentUser'])
+  })
+
   it.each<{ name: string; draft?: object; written: object }>([
     { name: 'the draft unchanged', draft: batchDraft, written: batchDraft },
     { name: 'an empty record when there was none', written: {} },
