@@ -10,12 +10,14 @@ import { join } from 'node:path'
 import type { Db } from './db.js'
 import { Code, Refusal, refuse } from './envelope.js'
 import { registerAuth } from './auth.js'
+import { registerIdempotency } from './idempotency.js'
 import { loadSettings, type Settings } from './settings.js'
 import { parseForm } from './form.js'
 import { routes } from './routes/index.js'
 import { BackoffStore } from './backoff-store.js'
 import { limitHashMemory } from './passwords.js'
 import { failureText, inputKeywords, type InputFailure } from './schema.js'
+import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAYED_HEADER } from '@ptt/contract'
 
 const bodyErrors = new Set([
   'FST_ERR_CTP_INVALID_MEDIA_TYPE',
@@ -87,7 +89,11 @@ export function buildApp(db: Db, settings: Partial<Settings> = {},
 
   app.register(formbody, { parser: parseForm })
   // The client served here calls from the same origin; others only when the settings name them.
-  app.register(cors, { origin: full.corsOrigins.length ? full.corsOrigins : false })
+  app.register(cors, {
+    origin: full.corsOrigins.length ? full.corsOrigins : false,
+    allowedHeaders: ['Content-Type', IDEMPOTENCY_KEY_HEADER],
+    exposedHeaders: [IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAYED_HEADER],
+  })
   app.register(helmet, { contentSecurityPolicy, xFrameOptions: { action: 'deny' } })
   // Routes take their limits themselves; a refusal for too many calls is the envelope too.
   app.register(rateLimit, {
@@ -100,6 +106,7 @@ export function buildApp(db: Db, settings: Partial<Settings> = {},
     if (req.url.startsWith('/v1/')) reply.header('cache-control', 'no-store')
   })
   registerAuth(app)
+  registerIdempotency(app)
 
   // The client counts any HTTP error status as a broken line, so refusals stay 200.
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -3,7 +3,7 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } 
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { ENDPOINTS } from '@ptt/contract'
-import { call, setFetch, toastFail, logNetError, type TransportFailure } from './api'
+import { call, forgetKeysKept, serviceKeepsKeys, setFetch, toastFail, logNetError, type TransportFailure } from './api'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_PTT_OPENID } from './session'
 import { setUi, type Ui } from '@/platform/ui'
 
@@ -305,13 +305,52 @@ describe('outcome functions', () => {
     expect(alerts).toHaveLength(2)
   })
 
-  it.each<[TransportFailure, string]>([
-    [{ kind: 'timeout', text: 'timeout' }, '连接服务器超时，请检查您的网络设置！'],
-    [{ kind: 'abort', text: 'fetch failed' }, '网络连接失败，请检查您的手机网络！'],
-    [{ kind: 'error', text: 'Bad Gateway' }, 'Bad Gateway'],
-    [{ kind: 'parsererror', text: 'Unexpected token' }, 'Unexpected token'],
-  ])('logNetError(%o)', (failure, text) => {
+  // The person reads the client's own words, never a parser's or a server's, and is told to check
+  // the phone's network only when the phone has none.
+  it.each<[TransportFailure, boolean, string]>([
+    [{ kind: 'timeout', text: 'timeout' }, true, '连接服务器超时，请检查您的网络设置！'],
+    [{ kind: 'abort', text: 'fetch failed' }, false, '网络连接失败，请检查您的手机网络！'],
+    [{ kind: 'abort', text: 'fetch failed' }, true, '无法连接服务器，请稍后再试！'],
+    [{ kind: 'offline', text: 'offline' }, false, '网络不可用'],
+    [{ kind: 'error', text: 'Internal Server Error' }, true, '服务器出错，请稍后再试！'],
+    [{ kind: 'parsererror', text: "Unexpected token '<', \"<html>\" is not valid JSON" }, true, '服务器的回复无法识别，请稍后再试！'],
+  ])('logNetError(%o), online %s', (failure, online, text) => {
+    vi.stubGlobal('navigator', { onLine: online })
     logNetError(failure)
+    vi.unstubAllGlobals()
     expect(toasts).toEqual([text])
+  })
+
+  it('sends nothing while the phone is offline', async () => {
+    const sent = vi.fn()
+    setFetch(sent)
+    vi.stubGlobal('navigator', { onLine: false })
+    const result = await call('/v1/group/list')
+    vi.unstubAllGlobals()
+    expect(result).toEqual({ failure: { kind: 'offline', text: 'offline' } })
+    expect(sent).not.toHaveBeenCalled()
+  })
+
+  it('carries an action key, and learns that the service keeps keys from its echo', async () => {
+    const seen: (string | null)[] = []
+    const reply = (echo: string | null) =>
+      setFetch(async (_url, init) => {
+        const key = new Headers(init?.headers).get('Idempotency-Key')
+        seen.push(key)
+        return new Response(JSON.stringify({ code: 20001, msg: '' }), { headers: echo === null ? {} : { 'Idempotency-Key': echo } })
+      })
+    forgetKeysKept()
+    reply(null)
+    await call('/v1/group/add', {}, { idempotencyKey: 'k1' })
+    expect(serviceKeepsKeys()).toBe(false)
+    reply('other')
+    await call('/v1/group/add', {}, { idempotencyKey: 'k2' })
+    expect(serviceKeepsKeys()).toBe(false)
+    reply('k3')
+    await call('/v1/group/add', {}, { idempotencyKey: 'k3' })
+    await call('/v1/group/list')
+    expect(serviceKeepsKeys()).toBe(true)
+    expect(seen).toEqual(['k1', 'k2', 'k3', null])
+    forgetKeysKept()
   })
 })

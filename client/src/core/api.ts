@@ -2,6 +2,7 @@ import { API_URL } from './settings'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_PTT_OPENID } from './session'
 import {
   Code,
+  IDEMPOTENCY_KEY_HEADER,
   CONTENT_TYPES,
   ENDPOINTS,
   FAIL_TEXTS,
@@ -19,7 +20,8 @@ export type { AgentInfo, AgentProfile, OrgInfo, OrgProfile } from '@ptt/contract
 export const OK = Code.OK
 
 export interface TransportFailure {
-  kind: 'timeout' | 'abort' | 'error' | 'parsererror'
+  /** `offline`: the phone had no network, nothing went out. */
+  kind: 'timeout' | 'abort' | 'error' | 'parsererror' | 'offline'
   text: string
 }
 
@@ -36,6 +38,8 @@ export interface CallOptions {
   limit?: boolean
   /** Credentials to send instead of those in the store now (a screen keeps those it started with). */
   identity?: Identity
+  /** The key of the action this request carries out; its repeats carry the same key. */
+  idempotencyKey?: string
 }
 
 export interface Identity {
@@ -54,6 +58,24 @@ export const TIME_LIMIT_MS = 10_000
 const DEFAULT_ENDPOINT: Endpoint = { method: 'GET', type: 'F', credentials: 'query', limit: true }
 
 let transport: typeof fetch = (...args) => globalThis.fetch(...args)
+
+// Set once a reply has echoed an action's key: the service answers a repeat with its first reply.
+let keysKept = false
+
+/** Whether the service has shown that it keeps action keys, so that asking again cannot act twice. */
+export function serviceKeepsKeys(): boolean {
+  return keysKept
+}
+
+/** For a new run against another service (tests). */
+export function forgetKeysKept(): void {
+  keysKept = false
+}
+
+/** The phone says it has no network (a phone that says it has one may still not reach the service). */
+export function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false
+}
 
 /** The transport seam: tests replace it. */
 export function setFetch(f: typeof fetch): void {
@@ -105,9 +127,11 @@ export async function call<T = any>(
   let timer: ReturnType<typeof setTimeout> | undefined
   let timedOut = false
   try {
-    const { identity, ...form } = options
+    if (isOffline()) return { failure: { kind: 'offline', text: 'offline' } }
+    const { identity, idempotencyKey, ...form } = options
     const endpoint: Endpoint = { ...(ENDPOINTS[path] ?? DEFAULT_ENDPOINT), ...stripUndefined(form) }
     const { url, init } = buildRequest(path, params ?? {}, endpoint, identity)
+    if (idempotencyKey !== undefined) (init.headers as Record<string, string>)[IDEMPOTENCY_KEY_HEADER] = idempotencyKey
     const controller = new AbortController()
     if (endpoint.limit) {
       timer = setTimeout(() => {
@@ -119,6 +143,7 @@ export async function call<T = any>(
     let text: string
     try {
       const response = await transport(url, { ...init, signal: controller.signal })
+      if (idempotencyKey !== undefined && response.headers?.get(IDEMPOTENCY_KEY_HEADER) === idempotencyKey) keysKept = true
       if (!response.ok) {
         // The body of an error page is not needed; let the connection go.
         response.body?.cancel().catch(() => {})
@@ -180,7 +205,7 @@ function parseReply<T>(text: string): CallResult<T> {
   return { reply: parsed as ServiceReply<T> }
 }
 
-function stripUndefined(options: Omit<CallOptions, 'identity'>): Partial<Endpoint> {
+function stripUndefined(options: Omit<CallOptions, 'identity' | 'idempotencyKey'>): Partial<Endpoint> {
   return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined))
 }
 
@@ -204,8 +229,27 @@ export function toastFail(code: number, msg?: unknown): void {
   toast(typeof msg === 'string' ? msg : typeof msg === 'number' ? String(msg) : '')
 }
 
+/**
+ * What the person reads for a broken line: always the client's own words, never a parser's or a
+ * server's. A phone with a network that cannot reach the service is told so, not to check its network.
+ */
+export function netErrorText(failure: TransportFailure): string {
+  switch (failure.kind) {
+    case 'offline':
+      return OFFLINE_TEXT
+    case 'timeout':
+      return '连接服务器超时，请检查您的网络设置！'
+    case 'abort':
+      return isOffline() ? '网络连接失败，请检查您的手机网络！' : '无法连接服务器，请稍后再试！'
+    case 'parsererror':
+      return '服务器的回复无法识别，请稍后再试！'
+    default:
+      return '服务器出错，请稍后再试！'
+  }
+}
+
+export const OFFLINE_TEXT = '网络不可用'
+
 export function logNetError(failure: TransportFailure): void {
-  if (failure.kind === 'timeout') return toast('连接服务器超时，请检查您的网络设置！')
-  if (failure.kind === 'abort') return toast('网络连接失败，请检查您的手机网络！')
-  toast(failure.text)
+  toast(netErrorText(failure))
 }

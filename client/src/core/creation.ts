@@ -19,21 +19,26 @@ export function creationReturn(opts: {
   handoff.remove(opts.returnKey)
   handoff.remove(opts.successKey)
   if (!opts.created) return 'continue'
+  // The picker that asked for the creation goes, inside WeChat too: left open, it would offer
+  // its old copy of the task's draft again.
+  const closeReturn = () => {
+    if (!returnTo || returnTo === successTo || !findScreen(returnTo)) return
+    hideScreen(returnTo)
+    closeScreen(returnTo)
+  }
   if (isWeChat()) {
     if (!successTo) return 'continue'
     const wasOpen = findScreen(successTo)
     void openScreen(successTo).then((opened) => {
       if (!opened) return
+      closeReturn()
       // Brought back as it was, it would not show the new record.
       if (wasOpen) sendEvent(successTo)
       closeScreen(opts.self)
     })
     return 'stop'
   }
-  if (returnTo && returnTo !== successTo && findScreen(returnTo)) {
-    hideScreen(returnTo)
-    closeScreen(returnTo)
-  }
+  closeReturn()
   if (successTo && findScreen(successTo)) {
     sendEvent(successTo)
     setTimeout(() => {

@@ -35,8 +35,8 @@ describe('fetch', () => {
     { name: 'a success without data still counts', route: { code: OK, msg: '' }, reply: { code: OK, msg: '' }, toasts: [] },
     { name: 'a refusal is shown by its code', route: { code: 40301, msg: 'x' }, reply: undefined, toasts: ['访问被拒绝！'] },
     { name: 'a refusal of unknown code shows its text', route: { code: 40999, msg: '自己的话' }, reply: undefined, toasts: ['自己的话'] },
-    { name: 'a broken line is reported', route: { failure: 'abort' }, reply: undefined, toasts: ['网络连接失败，请检查您的手机网络！'] },
-    { name: 'an HTTP error is reported with its status text', route: { status: 502, statusText: 'Bad Gateway' }, reply: undefined, toasts: ['Bad Gateway'] },
+    { name: 'a broken line is reported', route: { failure: 'abort' }, reply: undefined, toasts: ['无法连接服务器，请稍后再试！'] },
+    { name: 'an HTTP error is reported in the client\'s words', route: { status: 502, statusText: 'Bad Gateway' }, reply: undefined, toasts: ['服务器出错，请稍后再试！'] },
   ])('$name', async ({ route, reply, toasts }) => {
     const { ui } = await openProbe({ '/v1/group/list': route })
     expect(await verbs.fetch('/v1/group/list', { org_id: 1 })).toEqual(reply)

@@ -2,6 +2,7 @@
 import { inject, onBeforeUnmount, ref, watch, getCurrentInstance, type Ref } from 'vue'
 import { call, currentIdentity, logNetError, OK, toastFail, type CallOptions, type CallResult, type ParamValue, type ServiceReply } from './api'
 import { addListChild, ENTRY_KEY, isOpenEntry, type ScreenHooks } from './stack'
+import { actor, type ActOptions, type ActOutcome } from './action'
 
 export type { BackAnswer, ScreenHooks } from './stack'
 
@@ -11,6 +12,8 @@ type Params = Record<string, ParamValue>
 export interface Sending<A extends unknown[]> {
   (...args: A): Promise<void>
   busy: Ref<boolean>
+  /** After a success that ends the screen: every later tap is ignored. */
+  close: () => void
 }
 
 export interface ScreenHandle {
@@ -31,6 +34,12 @@ export interface ScreenHandle {
    * dealt with (screen closed: nothing shown; refusal: toastFail; transport failure: logNetError).
    */
   fetch: <T = any>(path: string, params?: Params, options?: CallOptions) => Promise<ServiceReply<T> | undefined>
+  /**
+   * An action that moves cards or creates a record, under one idempotency key: a lost reply is
+   * found out ("正在确认结果…") and told, never sent again blindly. Resolves to the known outcome;
+   * `untold` when the person has already been told that it is not known (or nothing went out).
+   */
+  act: <T = any>(path: string, params?: Params, options?: ActOptions) => Promise<ActOutcome<T>>
   /** Runs `task` after `ms` unless the screen goes first. */
   startAfter: (ms: number, task: () => void) => void
   /** Wraps an action that sends: taps while it is under way are ignored. */
@@ -81,8 +90,9 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
 
   const sending = <A extends unknown[]>(action: (...args: A) => unknown): Sending<A> => {
     const busy = ref(false)
+    let closed = false
     const run = (async (...args: A) => {
-      if (busy.value) return
+      if (busy.value || closed) return
       busy.value = true
       try {
         await action(...args)
@@ -91,6 +101,9 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
       }
     }) as Sending<A>
     run.busy = busy
+    run.close = () => {
+      closed = true
+    }
     return run
   }
 
@@ -106,6 +119,7 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
     isOpen,
     call: screenCall,
     fetch,
+    act: actor(screenCall, isOpen),
     startAfter(ms, task) {
       const timer = setTimeout(() => {
         timers.delete(timer)

@@ -505,15 +505,28 @@ describe('creation return rule', () => {
     expect(ids()).toEqual(['c'])
   })
 
-  it('inside WeChat opens the success screen by identifier and answers stop', async () => {
+  it.each<{ name: string; open: string[]; left: string[] }>([
+    { name: 'not open yet', open: ['b', 'c'], left: ['a'] },
+    { name: 'open beneath the picker', open: ['a', 'b', 'c'], left: ['a'] },
+  ])('inside WeChat opens the success screen ($name) by identifier, closes the picker and answers stop', async ({ open, left }) => {
     setWeChat(true)
-    await openAll('b', 'c')
+    await openAll(...open)
     SessionStore.set('returnPage', 'b')
     SessionStore.set('successPage', 'a')
     expect(creationReturn({ ...keys, created: true })).toBe('stop')
-    await vi.waitFor(() => expect(ids()).toEqual(['b', 'a']))
+    await vi.waitFor(() => expect(ids()).toEqual(left))
     expect(currentScreen()).toBe('a')
     expect(SessionStore.get('successPage')).toBeNull()
+  })
+
+  it('inside WeChat keeps the picker when the success screen cannot open', async () => {
+    setWeChat(true)
+    await openAll('b', 'c')
+    SessionStore.set('returnPage', 'b')
+    SessionStore.set('successPage', 'nowhere')
+    expect(creationReturn({ ...keys, created: true })).toBe('stop')
+    await flush()
+    expect(ids()).toEqual(['b', 'c'])
   })
 
   it('inside WeChat refreshes a success screen that was already open', async () => {

@@ -153,7 +153,7 @@ function removeEntry(entry: ScreenEntry): void {
  * `hidden` creates it without showing it; `fresh` closes an open one first.
  * Resolves true once the screen is mounted, false for an unknown identifier.
  */
-export function openScreen(id: string, options: { hidden?: boolean; fresh?: boolean } = {}): Promise<boolean> {
+export function openScreen(id: string, options: { hidden?: boolean; fresh?: boolean; silentFailure?: boolean } = {}): Promise<boolean> {
   const { hidden = false, fresh = false } = options
   if (!registry[id]) {
     if (!fetchRest) return Promise.resolve(false)

@@ -2,7 +2,7 @@
 import { afterEach } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { setFetch, type ServiceReply } from '@/core/api'
+import { forgetKeysKept, setFetch, type ServiceReply } from '@/core/api'
 import { setUi, vantUi, type Ui, type AlertOptions, type ConfirmOptions, type PromptOptions } from '@/platform/ui'
 import { setShell, webShell, type NativeShell } from '@/platform/shell'
 import { SessionStore, launchStore } from '@/core/session'
@@ -18,6 +18,8 @@ export interface RecordedRequest {
   body?: string
   form?: [string, string][]
   json?: any
+  /** The action key the request carried, if any. */
+  idempotencyKey?: string
 }
 
 export type Reply =
@@ -38,11 +40,12 @@ export function parsePairs(text: string): [string, string][] {
   })
 }
 
-function fakeResponse(status: number, statusText: string, body: string): Response {
+function fakeResponse(status: number, statusText: string, body: string, headers: Record<string, string> = {}): Response {
   return {
     ok: status >= 200 && status < 300,
     status,
     statusText,
+    headers: new Headers(headers),
     body: null,
     text: async () => body,
   } as unknown as Response
@@ -55,9 +58,10 @@ export const UNSCRIPTED: ServiceReply = { code: 40101, msg: '' }
  * Replaces the transport: each path answers with its scripted reply; every request is recorded.
  * Routes may be changed later through the returned `routes`.
  */
-export function fakeService(routes: Record<string, Route> = {}) {
+export function fakeService(routes: Record<string, Route> = {}, options: { keepsKeys?: boolean } = {}) {
   const requests: RecordedRequest[] = []
-  const state = { requests, routes: { ...routes } }
+  // `keepsKeys`: replies echo an action's key, as a service that answers repeats with the first reply.
+  const state = { requests, routes: { ...routes }, keepsKeys: options.keepsKeys ?? false }
   setFetch(async (input, init = {}) => {
     const url = new URL(String(input), 'http://client.test')
     const headers = new Headers(init.headers)
@@ -69,6 +73,8 @@ export function fakeService(routes: Record<string, Route> = {}) {
       query: parsePairs(url.search.slice(1)),
       contentType,
     }
+    const key = headers.get('Idempotency-Key')
+    if (key !== null) req.idempotencyKey = key
     if (body !== undefined) {
       req.body = body
       if (contentType.startsWith('application/json')) {
@@ -88,9 +94,10 @@ export function fakeService(routes: Record<string, Route> = {}) {
       if (reply.failure === 'timeout') throw new DOMException('The operation timed out.', 'TimeoutError')
       throw new TypeError('Failed to fetch')
     }
-    if ('raw' in reply) return fakeResponse(200, 'OK', reply.raw)
-    if ('status' in reply && !('code' in reply)) return fakeResponse(reply.status, reply.statusText ?? '', '')
-    return fakeResponse(200, 'OK', JSON.stringify(reply))
+    const echo: Record<string, string> = key !== null && state.keepsKeys ? { 'Idempotency-Key': key } : {}
+    if ('raw' in reply) return fakeResponse(200, 'OK', reply.raw, echo)
+    if ('status' in reply && !('code' in reply)) return fakeResponse(reply.status, reply.statusText ?? '', '', echo)
+    return fakeResponse(200, 'OK', JSON.stringify(reply), echo)
   })
   return state
 }
@@ -258,6 +265,7 @@ afterEach(() => {
   resetNavigation()
   setScreenRegistry(screens)
   setFetch((...args) => globalThis.fetch(...args))
+  forgetKeysKept()
   setUi(vantUi)
   setShell(webShell)
   SessionStore.clear()

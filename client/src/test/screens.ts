@@ -1,6 +1,7 @@
 // Stand-ins for the screens a screen under test opens, and the lookups every screen test uses.
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { call } from '@/core/api'
 import { useScreen } from '@/core/screen'
 import { openScreen, setScreenRegistry } from '@/core/stack'
 import { screens } from '@/screens/registry'
@@ -26,6 +27,19 @@ export function stubScreens(ids: string[]) {
   )
   setScreenRegistry({ ...screens, ...stubs })
   return { refreshed }
+}
+
+// Screens whose code does not arrive, as on a line that drops while they load.
+export function failScreens(ids: string[]) {
+  const failing = Object.fromEntries(ids.map((id) => [id, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))]))
+  setScreenRegistry({ ...screens, ...failing })
+}
+
+/** Lets the service show that it keeps action keys, as an earlier action's reply would. */
+export async function showKeysKept(service: { requests: RecordedRequest[]; keepsKeys: boolean }) {
+  service.keepsKeys = true
+  await call('/v1/group/add', {}, { idempotencyKey: 'earlier' })
+  service.requests.pop()
 }
 
 // Mounts `id` as the user reaches it: opened from `beneath` (a stand-in), which lies under it.

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { likeAnyCase } from '../dialect.js'
 import { Code, Refusal, ok, okRows, sendJson } from '../envelope.js'
+import { actOnce } from '../idempotency.js'
 import { revokeTokens } from '../auth.js'
 import { requireAgent, subAgentFor } from '../domain/access.js'
 import { agentAccountId, insertAgent } from '../domain/agents.js'
@@ -59,15 +60,16 @@ const agent: FastifyPluginAsync = async (app) => {
   const db = app.db
   const balanceOf = async (id: number) => (await db.get<{ blance: number }>('SELECT blance FROM agents WHERE id = ?', [id]))?.blance ?? 0
 
-  app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
+  app.post<{ Body: AddBody }>('/add', { schema: addSchema, config: { idempotent: true } }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
     const pwdHash = await hashPassword(b.password, app.settings.scrypt)
-    const { agentId } = await db.tx((db) => insertAgent(db, {
-      name: b.name, loginname: b.loginname, contact: b.contact, mobile: b.mobile, address: b.address,
-      provinceId: b.provinceid, cityId: b.cityid, districtId: b.districtid, parentId: me.agentId, pwdHash,
+    return actOnce(req, async (db) => ok({
+      id: (await insertAgent(db, {
+        name: b.name, loginname: b.loginname, contact: b.contact, mobile: b.mobile, address: b.address,
+        provinceId: b.provinceid, cityId: b.cityid, districtId: b.districtid, parentId: me.agentId, pwdHash,
+      })).agentId,
     }))
-    return ok({ id: agentId })
   })
 
   // The balance is the whole payload.
@@ -78,11 +80,14 @@ const agent: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { id: number; count: number } }>('/blance/add', {
     schema: body({ id: id('代理商'), count: whole('点卡销售数量', 1, MAX_SALE) }, ['id', 'count']),
+    config: { idempotent: true },
   }, async (req) => {
     const me = requireAgent(req)
     const { id, count } = req.body
-    const buyer = await subAgentFor(db, me, id)
-    return ok({ blance: await sellCards(db, me.agentId, buyer.id, count) })
+    return actOnce(req, async (db) => {
+      const buyer = await subAgentFor(db, me, id)
+      return ok({ blance: await sellCards(db, me.agentId, buyer.id, count) })
+    })
   })
 
   const salesOf = (side: 'seller_agent_id' | 'buyer_agent_id', agentId: number) => db.all<SaleRow>(

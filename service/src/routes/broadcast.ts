@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { groupFor, orgFor, requireAdmin, terminalFor } from '../domain/access.js'
 import { nowSeconds } from '../db.js'
 import { Code, ok, Refusal } from '../envelope.js'
+import { actOnce } from '../idempotency.js'
 import { broadReg } from '@ptt/contract'
 import { atMost, body, id, list, notBlank } from '../schema.js'
 
@@ -29,14 +30,12 @@ const sendSchema = body({
 interface SendBody { context: string; broadcasts: { receiver_type: 0 | 1 | '0' | '1'; receiver_id: number }[] }
 
 const broadcast: FastifyPluginAsync = async (app) => {
-  const db = app.db
-
-  app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (req) => {
+  app.post<{ Body: SendBody }>('/send', { schema: sendSchema, config: { idempotent: true } }, async (req) => {
     const account = requireAdmin(req)
     const text = req.body.context
     const receivers = req.body.broadcasts.map((r) => ({ type: Number(r.receiver_type) as 0 | 1, id: r.receiver_id }))
 
-    const id = await db.tx(async (db) => {
+    return actOnce(req, async (db) => {
       const org = await orgFor(db, account, account.orgId)
       if (org.allow_broadcasted !== 1) throw new Refusal(Code.DENIED, '该单位未开通文字广播')
       // Each receiver must be of the sender's unit; another unit's is refused, not skipped.
@@ -52,9 +51,8 @@ const broadcast: FastifyPluginAsync = async (app) => {
         await db.run(`INSERT INTO broadcast_receivers (broadcast_id, receiver_type, receiver_id, position)
                       VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`, [broadcastId, r.type, r.id, i])
       }
-      return broadcastId
+      return ok({ id: broadcastId, receivers: receivers.length })
     })
-    return ok({ id, receivers: receivers.length })
   })
 }
 export default broadcast

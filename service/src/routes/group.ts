@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { groupFor, orgFor, terminalsOfUnit } from '../domain/access.js'
 import { nowSeconds, type Db } from '../db.js'
 import { Code, ok, okRows, Refusal, sendJson } from '../envelope.js'
+import { actOnce } from '../idempotency.js'
 import { forUpdate, inList, listRows, listValue } from '../dialect.js'
 import { distinct, GROUP_SELECT } from '../domain/records.js'
 import type { CountedGroupRow } from '../domain/rows.js'
@@ -50,7 +51,7 @@ type MembersBody = { Body: { id: number; members: { id: number; priorities?: Pri
 const group: FastifyPluginAsync = async (app) => {
   const db = app.db
 
-  const loadGroup = async (id: number) =>
+  const loadGroup = async (db: Db, id: number) =>
     (await db.get<CountedGroupRow>(`${GROUP_SELECT} WHERE g.id = ?`, [id]))!
   const groupList = okRows<[number]>(db, TALK_GROUP_JSON, 'g.id', `FROM (${GROUP_SELECT} WHERE g.org_id = ?) g`)
 
@@ -65,15 +66,16 @@ const group: FastifyPluginAsync = async (app) => {
 
   app.get<IdQuery>('/detail', { schema: groupQuery }, async (req) => {
     const { group: g } = await groupFor(db, req.account, req.query.id)
-    return ok(toTalkGroup(await loadGroup(g.id)))
+    return ok(toTalkGroup(await loadGroup(db, g.id)))
   })
 
   app.post<{ Body: { name: string; org_id: number; members: MembersBody['Body']['members'] } }>('/add', {
     schema: body({ name: rule('groupName'), org_id: id('单位'), members: members('optional') }, ['name', 'org_id']),
+    config: { idempotent: true },
   }, async (req) => {
     const { name, org_id: orgId } = req.body
     const members = membersOf(req.body.members)
-    const id = await db.tx(async (db) => {
+    return actOnce(req, async (db) => {
       // The unit's row is locked so that two creations at once cannot both pass the limit.
       await db.get(`SELECT id FROM orgs WHERE id = ?${forUpdate(db)}`, [orgId])
       await orgFor(db, req.account, orgId)
@@ -84,9 +86,8 @@ const group: FastifyPluginAsync = async (app) => {
       const groupId = (await db.get<{ id: number }>(
         'INSERT INTO groups (org_id, name, allow_recorded, created_at) VALUES (?, ?, 0, ?) RETURNING id', [orgId, name, now]))!.id
       await addMembers(db, groupId, members, now)
-      return groupId
+      return ok(toTalkGroup(await loadGroup(db, groupId)))
     })
-    return ok(toTalkGroup(await loadGroup(id)))
   })
 
   app.post<{ Body: { id: number } }>('/delete', { schema: body({ id: id('群组') }, ['id']) }, async (req) => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Code, Refusal, ok } from '../envelope.js'
+import { actOnce } from '../idempotency.js'
 import { revokeTokens } from '../auth.js'
 import { agentsOrg, orgFor, requireAgent } from '../domain/access.js'
 import { insertOrg } from '../domain/agents.js'
@@ -36,17 +37,18 @@ const org: FastifyPluginAsync = async (app) => {
     db.get<{ id: number; loginname: string }>('SELECT id, loginname FROM accounts WHERE user_type = 1 AND org_id = ?', [orgId])
 
 
-  app.post<{ Body: AddBody }>('/add', { schema: addSchema }, async (req) => {
+  app.post<{ Body: AddBody }>('/add', { schema: addSchema, config: { idempotent: true } }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
     const pwdHash = await hashPassword(b.password, app.settings.scrypt)
-    const { orgId } = await db.tx((db) => insertOrg(db, {
-      name: b.name, loginname: b.loginname, contact: b.contact, agentId: me.agentId, pwdHash,
-      allowLocated: b.allow_located === true,
-      allowRecorded: b.allow_recorded === true,
-      allowBroadcasted: b.allow_broadcasted === true,
+    return actOnce(req, async (db) => ok({
+      id: (await insertOrg(db, {
+        name: b.name, loginname: b.loginname, contact: b.contact, agentId: me.agentId, pwdHash,
+        allowLocated: b.allow_located === true,
+        allowRecorded: b.allow_recorded === true,
+        allowBroadcasted: b.allow_broadcasted === true,
+      })).orgId,
     }))
-    return ok({ id: orgId })
   })
 
   // The owning agent or the unit's own administrator.

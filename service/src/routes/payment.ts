@@ -5,20 +5,20 @@ import { nowSeconds } from '../db.js'
 import { forUpdate } from '../dialect.js'
 import { lockAgents, spendCards } from '../domain/cards.js'
 import { Code, ok, Refusal } from '../envelope.js'
+import { actOnce } from '../idempotency.js'
 import { addYears } from '../domain/expiry.js'
 import { terminalByIccid } from '../domain/records.js'
 import { body, iccid, whole } from '../schema.js'
 import { MAX_RENEWAL } from '@ptt/contract'
 
 const payment: FastifyPluginAsync = async (app) => {
-  const db = app.db
-
   app.post<{ Body: { iccid: string; cost: number } }>('/iccid', {
     schema: body({ iccid: iccid('请正确输入19位ICCID'), cost: whole('续费点卡数量', 1, MAX_RENEWAL) }, ['iccid', 'cost']),
+    config: { idempotent: true },
   }, async (req) => {
     const account = requireAgent(req)
     const { iccid, cost } = req.body
-    const renewed = await db.tx(async (db) => {
+    return actOnce(req, async (db) => {
       // The agent's balance, then the terminal, are locked until the renewal is written: two
       // renewals of one terminal at once each add their years.
       await lockAgents(db, [account.agentId])
@@ -32,9 +32,8 @@ const payment: FastifyPluginAsync = async (app) => {
       await db.run('UPDATE terminals SET expire_at = ? WHERE id = ?', [expireAt, t.id])
       await db.run(`INSERT INTO renewals (agent_id, terminal_id, cost, expire_before, expire_after, created_at)
                     VALUES (?, ?, ?, ?, ?, ?)`, [account.agentId, t.id, cost, t.expire_at, expireAt, now])
-      return { iccid, expire_at: expireAt, blance }
+      return ok({ iccid, expire_at: expireAt, blance })
     })
-    return ok(renewed)
   })
 }
 export default payment

@@ -6,6 +6,7 @@ import { nowSeconds } from '../db.js'
 import { forUpdate, inList, listValue } from '../dialect.js'
 import { lockAgents, spendCards } from '../domain/cards.js'
 import { Code, ok, Refusal } from '../envelope.js'
+import { actOnce } from '../idempotency.js'
 import { addYears } from '../domain/expiry.js'
 import { planBatch } from '../domain/iccid.js'
 import { distinct, GROUP_SELECT, terminalByIccid } from '../domain/records.js'
@@ -164,7 +165,7 @@ const terminal: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post<{ Body: BatchBody }>('/batch', { schema: batchSchema }, async (req) => {
+  app.post<{ Body: BatchBody }>('/batch', { schema: batchSchema, config: { idempotent: true } }, async (req) => {
     const account = requireAgent(req)
     const { orgId, prefix, iccids: singles } = req.body
     const ids = groupIds(req.body.groups)
@@ -180,7 +181,7 @@ const terminal: FastifyPluginAsync = async (app) => {
     }
     const count = plan.iccids.length
 
-    const result = await db.tx(async (db) => {
+    return actOnce(req, async (db) => {
       await lockAgents(db, [account.agentId])
       await orgFor(db, account, orgId)
       await groupsOfUnit(db, account, ids, orgId)
@@ -203,23 +204,23 @@ const terminal: FastifyPluginAsync = async (app) => {
         (left) => new Refusal(Code.BALANCE_LOW, `点卡余额不足：需要${count}张，余额${left}张`))
       const now = nowSeconds()
       await createTerminals(db, { orgId, prefix, iccids: plan.iccids, groupIds: ids, now, expireAt: addYears(now, 1) })
-      return blance
+      return ok({ count, blance })
     })
-    return ok({ count, blance: result })
   })
 
   app.post<{ Body: { oldiccid: string; newiccid: string } }>('/changecard', {
     schema: body({ oldiccid: iccid('请正确输入19位旧ICCID'), newiccid: iccid('请正确输入19位新ICCID') }, ['oldiccid', 'newiccid']),
+    config: { idempotent: true },
   }, async (req) => {
     const { oldiccid: oldIccid, newiccid: newIccid } = req.body
-    await db.tx(async (db) => {
+    return actOnce(req, async (db) => {
       const old = await terminalByIccid(db, oldIccid, forUpdate(db))
       if (!old) throw new Refusal(Code.OLD_ICCID_UNKNOWN)
       await orgFor(db, req.account, old.org_id)
       if (await terminalByIccid(db, newIccid)) throw new Refusal(Code.ICCID_IN_USE)
       await db.run('UPDATE terminals SET iccid = ? WHERE id = ?', [newIccid, old.id])
+      return ok()
     })
-    return ok()
   })
 }
 export default terminal

@@ -122,7 +122,7 @@ describe('accountSetting profile row', () => {
   it('stays without a target after a failed load', async () => {
     const page = await start('0', { '/v1/profile/agent': { failure: 'abort' } })
     await page.settle()
-    expect(page.ui.toasts).toEqual(['网络连接失败，请检查您的手机网络！'])
+    expect(page.ui.toasts).toEqual(['无法连接服务器，请稍后再试！'])
     await page.tap('profile')
     expect(page.openIds()).toEqual(['accountSetting'])
   })

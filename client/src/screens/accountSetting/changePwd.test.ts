@@ -86,7 +86,7 @@ describe('changePwd save', () => {
     [{ code: 40105, msg: '' }, { alerts: ['旧密码错误'], toasts: [] }],
     [{ code: 40102, msg: '' }, { alerts: ['会话已超时，请关闭应用重新登录！'], toasts: [] }],
     [{ code: 40999, msg: '密码太简单' }, { alerts: [], toasts: ['密码太简单'] }],
-    [{ failure: 'abort' as const }, { alerts: [], toasts: ['网络连接失败，请检查您的手机网络！'] }],
+    [{ failure: 'abort' as const }, { alerts: [], toasts: ['无法连接服务器，请稍后再试！'] }],
     [{ raw: 'oops' }, { alerts: [], toasts: [expect.any(String)] }],
   ])('a reply %j stays on the screen with the fields as typed', async (reply, shown) => {
     const page = await start(reply)

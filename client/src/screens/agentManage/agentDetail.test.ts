@@ -67,7 +67,7 @@ describe('agentDetail rename', () => {
   it.each<{ reply: Route; toasts: string[] }>([
     { reply: { code: OK, msg: '' }, toasts: ['修改成功'] },
     { reply: { code: 40301, msg: '' }, toasts: ['访问被拒绝！'] },
-    { reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('sends the new name and keeps it shown after $reply', async ({ reply, toasts }) => {
     const page = await start({ '/v1/agent/name': reply })
     page.ui.answerPrompt('华东代理二部')

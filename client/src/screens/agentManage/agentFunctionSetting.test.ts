@@ -59,7 +59,7 @@ describe('agentFunctionSetting', () => {
 
   it.each<{ reply: Route; toast: string }>([
     { reply: { code: 40301, msg: '您未开通机卡互锁功能' }, toast: '访问被拒绝！' },
-    { reply: { failure: 'abort' }, toast: '网络连接失败，请检查您的手机网络！' },
+    { reply: { failure: 'abort' }, toast: '无法连接服务器，请稍后再试！' },
   ])('a save answered $reply stays', async ({ reply, toast }) => {
     const page = await start({ '/v1/profile/agent': own(true), '/v1/agent/detail': sub(false), '/v1/agent/setting': reply })
     await page.save()

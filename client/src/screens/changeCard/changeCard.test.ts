@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, type Route } from '@/test/harness'
-import { mountOver, screenHelpers } from '@/test/screens'
+import { mountOver, screenHelpers, showKeysKept } from '@/test/screens'
 
 const OLD = '8986001234567890123'
 const NEW = '8986009876543210987'
@@ -64,6 +64,7 @@ describe('changeCard change', () => {
         contentType: 'application/x-www-form-urlencoded;charset=UTF-8',
         body: `oldiccid=${OLD}&newiccid=${NEW}`,
         form: [['oldiccid', OLD], ['newiccid', NEW]],
+        idempotencyKey: expect.any(String),
       },
     ])
   })
@@ -93,12 +94,27 @@ describe('changeCard change', () => {
     expect([page.value('old-iccid'), page.value('new-iccid')]).toEqual(['89860 01234 56789 0123', '89860 09876 54321 0987'])
   })
 
-  it('a broken line is reported as such', async () => {
+  it('a lost reply is said to be not known, in words that do not blame a phone that has a network', async () => {
     const page = await start({ failure: 'abort' })
     await page.fill(OLD, NEW)
     await page.change()
-    expect(page.ui.toasts).toEqual(['网络连接失败，请检查您的手机网络！'])
-    expect(page.ui.alerts).toEqual([])
+    expect(page.ui.toasts).toEqual([])
+    expect(page.ui.alerts.map((a) => a.msg)).toEqual(['网络异常，未能确认操作结果（无法连接服务器，请稍后再试！），请稍后查看结果'])
+  })
+
+  it('a lost reply from a service that keeps keys is asked again under the same key, and its outcome told', async () => {
+    vi.useFakeTimers()
+    let n = 0
+    const page = await start(() => (n++ === 0 ? { failure: 'abort' } : { code: OK, msg: '' }))
+    await showKeysKept(page.service)
+    await page.fill(OLD, NEW)
+    await page.change()
+    await vi.advanceTimersByTimeAsync(1000)
+    await page.flush()
+    const sent = page.service.requests.filter((r) => r.path === '/v1/terminal/changecard')
+    expect(sent.map((r) => r.idempotencyKey)).toEqual([sent[0]!.idempotencyKey, sent[0]!.idempotencyKey])
+    expect(page.ui.alerts.map((a) => a.msg)).toEqual(['换卡成功'])
+    vi.useRealTimers()
   })
 
   it('a second tap while the change is out sends nothing', async () => {

@@ -80,7 +80,7 @@ describe('broadcast loading', () => {
   it.each<{ name: string; org: Route; toasts: string[] }>([
     { name: 'a refusal, silently', org: { code: 40301, msg: '' }, toasts: [] },
     { name: 'no unit', org: { code: OK, msg: '', data: { orginfo: null } }, toasts: [] },
-    { name: 'a broken line', org: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line', org: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('after $name of the lookup nothing more is asked, and sending stops at the receivers', async ({ org, toasts }) => {
     const page = await start({ '/v1/profile/org': org })
     expect(page.paths()).toEqual(['/v1/profile/org'])
@@ -190,7 +190,7 @@ describe('broadcast sending', () => {
 
   it.each<{ name: string; reply: Route; alerts: string[]; toasts: string[] }>([
     { name: 'a refusal shows the service text in an alert', reply: { code: 40301, msg: '该单位未开通文字广播' }, alerts: ['该单位未开通文字广播'], toasts: [] },
-    { name: 'a broken line goes to the toast', reply: { failure: 'abort' }, alerts: [], toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a lost reply is said to be not known', reply: { failure: 'abort' }, alerts: ['网络异常，未能确认操作结果（无法连接服务器，请稍后再试！），请稍后查看结果'], toasts: [] },
   ])('$name; text and choices stay', async ({ reply, alerts, toasts }) => {
     const page = await start({ '/v1/broadcast/send': reply })
     await page.type('broadcast-text', '集合')

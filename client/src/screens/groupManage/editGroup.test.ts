@@ -72,7 +72,7 @@ describe('editGroup rename', () => {
   it.each<{ name: string; reply: Route; toasts: string[] }>([
     { name: 'success', reply: { code: OK, msg: '' }, toasts: ['修改成功'] },
     { name: 'a refusal', reply: { code: 40301, msg: '' }, toasts: ['访问被拒绝！'] },
-    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('on $name the field keeps the new name sent as JSON', async ({ reply, toasts }) => {
     const page = await start({ '/v1/group/name': reply })
     page.ui.answerPrompt('一二三四五六七八九十一二三四五')
@@ -109,7 +109,7 @@ describe('editGroup deletion and leaving', () => {
   it.each<{ name: string; answer: number; reply: Route; toasts: string[] }>([
     { name: '"取消"', answer: 1, reply: { code: OK, msg: '' }, toasts: [] },
     { name: 'a refusal', answer: 0, reply: { code: 40301, msg: '' }, toasts: ['访问被拒绝！'] },
-    { name: 'a broken line', answer: 0, reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line', answer: 0, reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('$name keeps the screen open', async ({ answer, reply, toasts }) => {
     const page = await start({ '/v1/group/delete': reply })
     page.ui.answerConfirm(answer)

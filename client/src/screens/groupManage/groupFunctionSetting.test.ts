@@ -54,7 +54,7 @@ describe('groupFunctionSetting', () => {
 
   it.each<{ name: string; reply: Route; toasts: string[] }>([
     { name: 'a refusal', reply: { code: 40301, msg: '该单位未开通群组录音' }, toasts: ['访问被拒绝！'] },
-    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('$name keeps the screen open', async ({ reply, toasts }) => {
     const page = await start({ routes: { '/v1/group/setting': reply } })
     await page.tapHeaderButton()

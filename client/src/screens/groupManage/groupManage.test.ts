@@ -144,7 +144,7 @@ describe('groupManage deletion', () => {
   it.each<{ name: string; reply: Route; toasts: string[] }>([
     { name: 'a refusal', reply: { code: 40301, msg: '' }, toasts: ['访问被拒绝！'] },
     { name: 'an unknown code', reply: { code: 40999, msg: '群组使用中' }, toasts: ['群组使用中'] },
-    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('$name keeps the row', async ({ reply, toasts }) => {
     const page = await start({ routes: { '/v1/group/delete': reply } })
     page.ui.answerConfirm(0)
@@ -177,28 +177,24 @@ describe('groupManage deletion', () => {
 })
 
 describe('groupManage header and leaving', () => {
-  it.each<{ role: 'admin' | 'agent'; front: string }>([
-    { role: 'admin', front: 'adminIndex' },
-    { role: 'agent', front: 'editUnit' },
-  ])('the arrow of an $role brings $front to the front and keeps the list open', async ({ role, front }) => {
-    const page = await start({ role })
-    await page.screen().get('.van-nav-bar__left').trigger('click')
+  it.each<{ how: string; role: 'admin' | 'agent'; beneath: string; refreshed: string[] }>([
+    { how: 'the arrow', role: 'admin', beneath: 'adminIndex', refreshed: ['adminIndex'] },
+    { how: 'the back key', role: 'admin', beneath: 'adminIndex', refreshed: ['adminIndex'] },
+    { how: 'the arrow', role: 'agent', beneath: 'editUnit', refreshed: [] },
+    { how: 'the back key', role: 'agent', beneath: 'agentIndex', refreshed: ['agentIndex'] },
+  ])('$how of an $role closes the list, shows $beneath again and refreshes the home beneath', async ({ how, role, beneath, refreshed }) => {
+    const page = await start({ role, beneath })
+    if (how === 'the arrow') await page.screen().get('.van-nav-bar__left').trigger('click')
+    else await back()
     await page.flush()
-    expect(page.visibleIds().at(-1)).toBe(front)
-    expect(page.openIds()).toContain('groupManage')
+    expect(page.openIds()).toEqual([beneath])
+    expect(page.visibleIds().at(-1)).toBe(beneath)
+    expect(page.refreshed).toEqual(refreshed)
   })
 
   it('"新建" opens the group creation', async () => {
     const page = await start()
     await page.tapHeaderButton()
     expect(page.visibleIds().at(-1)).toBe('createGroup')
-  })
-
-  it('the back key refreshes the agent home when it is open, and closes the list', async () => {
-    const page = await start({ role: 'agent', beneath: 'agentIndex' })
-    await back()
-    await page.flush()
-    expect(page.refreshed).toEqual(['agentIndex'])
-    expect(page.openIds()).not.toContain('groupManage')
   })
 })

@@ -139,7 +139,7 @@ describe('groupMember adding', () => {
 
   it.each<{ name: string; reply: Route; toasts: string[]; rowsLeft: number }>([
     { name: 'a refusal empties the panel too', reply: { code: 40301, msg: '' }, toasts: ['访问被拒绝！'], rowsLeft: 0 },
-    { name: 'a broken line keeps rows and ticks', reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'], rowsLeft: 3 },
+    { name: 'a broken line keeps rows and ticks', reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'], rowsLeft: 3 },
   ])('$name and lists nobody new', async ({ reply, toasts, rowsLeft }) => {
     const page = await start({ routes: { '/v1/group/members/add': reply } })
     await page.openAdd()
@@ -193,7 +193,7 @@ describe('groupMember removing', () => {
   it.each<{ name: string; answer: number; reply: Route; toasts: string[] }>([
     { name: '"取消"', answer: 1, reply: { code: OK, msg: '' }, toasts: [] },
     { name: 'a refusal', answer: 0, reply: { code: 40301, msg: '' }, toasts: ['访问被拒绝！'] },
-    { name: 'a broken line', answer: 0, reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line', answer: 0, reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('$name keeps the member', async ({ answer, reply, toasts }) => {
     const page = await start({ routes: { '/v1/group/members/remove': reply } })
     page.ui.answerConfirm(answer)
@@ -233,7 +233,7 @@ describe('groupMember priority', () => {
 
   it.each<{ name: string; reply: Route; toasts: string[] }>([
     { name: 'a refusal', reply: { code: 40001, msg: '优先级不正确' }, toasts: ['优先级不正确'] },
-    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('$name keeps the chosen priority in the list', async ({ reply, toasts }) => {
     const page = await start({ routes: { '/v1/group/members/priorities': reply } })
     await page.openPriority(1)

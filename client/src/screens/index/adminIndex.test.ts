@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
-import { closeScreen, sendEvent } from '@/core/stack'
+import { closeScreen, openScreen, sendEvent } from '@/core/stack'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeShell, fakeUi, mountScreen, type Route } from '@/test/harness'
 import { screenHelpers, stubScreens } from '@/test/screens'
@@ -69,17 +69,33 @@ describe('adminIndex start', () => {
     expect(SessionStore.get('uniteCorgName')).toBe('顺达物流')
     expect(SessionStore.get('orgId')).toBe('17')
     expect(SessionStore.get('orgRecordStatus')).toBe('true')
+    expect(SessionStore.get('orgLocatStatus')).toBe('false')
+  })
+
+  it.each<{ located: boolean; shown: boolean }>([
+    { located: true, shown: true },
+    { located: false, shown: false },
+  ])('a unit with allow_located $located: the user function settings opened from here show the position row: $shown', async ({ located, shown }) => {
+    const home = await start({ '/v1/profile/org': unitReply({ ...unit, allow_located: located }) })
+    await home.settle()
+    SessionStore.set('loginStatus', 'admin')
+    SessionStore.set('userId', '3')
+    SessionStore.setJSON('userListData', { code: OK, msg: '', data: [{ id: 3 }] })
+    await openScreen('userFunctionSetting')
+    await home.flush()
+    expect(home.wrapper.get('[data-screen="userFunctionSetting"]').find('[data-test="gps-row"]').exists()).toBe(shown)
   })
 
   it('writes the unit keys again on every load', async () => {
     const home = await start()
     await home.settle()
-    home.service.routes['/v1/profile/org'] = unitReply({ ...unit, id: 18, corg_name: '新名', allow_recorded: false })
+    home.service.routes['/v1/profile/org'] = unitReply({ ...unit, id: 18, corg_name: '新名', allow_recorded: false, allow_located: true })
     sendEvent('adminIndex')
     await home.flush()
     expect(SessionStore.get('uniteCorgName')).toBe('新名')
     expect(SessionStore.get('orgId')).toBe('18')
     expect(SessionStore.get('orgRecordStatus')).toBe('false')
+    expect(SessionStore.get('orgLocatStatus')).toBe('true')
     expect(home.text('unit-name')).toBe('新名')
   })
 

@@ -358,8 +358,8 @@ describe('signing in', () => {
     ['40111', { code: 40111, msg: '' }, '微信账户已经绑定了单位管理平台'],
     ['an unknown code', { code: 40999, msg: '账户已停用' }, '账户已停用'],
     ['a timeout', { failure: 'timeout' }, '连接服务器超时，请检查您的网络设置！'],
-    ['no connection', { failure: 'abort' }, '网络连接失败，请检查您的手机网络！'],
-    ['an HTTP error', { status: 502, statusText: 'Bad Gateway' }, 'Bad Gateway'],
+    ['no connection', { failure: 'abort' }, '无法连接服务器，请稍后再试！'],
+    ['an HTTP error', { status: 502, statusText: 'Bad Gateway' }, '服务器出错，请稍后再试！'],
   ])('shows %s and stays in the form', async (_name, reply, text) => {
     const view = await start({ [SIGN_IN]: reply })
     await view.tap('.login__role--agent')

@@ -89,7 +89,7 @@ describe('reminder details, edge cases', () => {
   it.each<{ name: string; users: Route; shown: string[]; toasts: string[] }>([
     { name: 'a refusal with users still lists them', users: { code: 40301, msg: '', data: [{ nickname: '王五' }] }, shown: ['王五'], toasts: [] },
     { name: 'a reply without a data array lists nobody', users: { code: OK, msg: '', data: {} }, shown: [], toasts: [] },
-    { name: 'a broken line lists nobody and says so', users: { failure: 'abort' }, shown: [], toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line lists nobody and says so', users: { failure: 'abort' }, shown: [], toasts: ['无法连接服务器，请稍后再试！'] },
   ])('$name', async ({ users, shown, toasts }) => {
     const page = await start('pasteDueDetail', { itemId: '32', users })
     await page.tap('count')

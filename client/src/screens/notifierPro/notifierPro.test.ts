@@ -50,7 +50,7 @@ describe('notifierPro list', () => {
   it.each<{ name: string; reply: Route; stored: unknown; toasts: string[] }>([
     { name: 'a refusal is stored and shows nothing', reply: { code: 40301, msg: '' }, stored: { code: 40301, msg: '' }, toasts: [] },
     { name: 'a reply without a data array', reply: { code: OK, msg: '', data: {} }, stored: { code: OK, msg: '', data: {} }, toasts: [] },
-    { name: 'a broken line', reply: { failure: 'abort' }, stored: null, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line', reply: { failure: 'abort' }, stored: null, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('$name leaves the list empty', async ({ reply, stored, toasts }) => {
     const page = await start({ '/v1/notice/list': reply })
     expect(page.rows()).toHaveLength(0)
@@ -86,7 +86,7 @@ describe('notifierPro opening a reminder', () => {
 
   it.each<{ name: string; reply: Route; toasts: string[] }>([
     { name: 'a refusal', reply: { code: 40401, msg: '' }, toasts: [] },
-    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('after $name of the read the dot stays and the detail opens all the same', async ({ reply, toasts }) => {
     const page = await start({ '/v1/notice/read': reply })
     await page.tapRow(2)

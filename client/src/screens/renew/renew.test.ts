@@ -98,6 +98,7 @@ describe('renew save', () => {
         contentType: FU,
         body: `cost=2&iccid=${ICCID}`,
         form: [['cost', '2'], ['iccid', ICCID]],
+        idempotencyKey: expect.any(String),
       },
     ])
   })
@@ -117,12 +118,36 @@ describe('renew save', () => {
     expect(page.ui.toasts).toEqual([])
   })
 
-  it('a broken line is reported as such', async () => {
+  it.each([
+    { name: 'the balance shows the card spent: renewed, nothing sent again', balance: 4, posts: 1, alerts: ['续费成功'], nouse: '4' },
+    { name: 'the balance cannot be read: not known, and said so', balance: null, posts: 1, alerts: ['网络异常，未能确认操作结果（连接服务器超时，请检查您的网络设置！），请稍后查看结果'], nouse: '5' },
+  ])('a lost reply from a service not known to keep keys is found out from the balance: $name', async ({ balance, posts, alerts, nouse }) => {
+    vi.useFakeTimers()
     const page = await start({ reply: { failure: 'timeout' } })
+    page.service.routes['/v1/agent/blance'] = balance === null ? { failure: 'abort' } : { code: OK, msg: '', data: balance }
     await page.type('iccid', ICCID)
     await page.save()
-    expect(page.ui.toasts).toEqual(['连接服务器超时，请检查您的网络设置！'])
-    expect(page.text('nouse')).toBe('5')
+    await page.settle(100)
+    expect(page.service.requests.filter((r) => r.path === '/v1/payment/iccid')).toHaveLength(posts)
+    expect(page.ui.alerts.map((a) => a.msg)).toEqual(alerts)
+    expect(page.ui.toasts).toEqual([])
+    expect(page.text('nouse')).toBe(nouse)
+  })
+
+  it('the period stops at the most cards one renewal takes', async () => {
+    const page = await start({ agentInfo: profile(500) })
+    await page.tapTimes('plus', 120)
+    expect(page.text('cost')).toBe('100')
+    expect(page.find('plus').attributes('disabled')).toBeDefined()
+  })
+
+  it('after a renewal, leaving refreshes the home with the balance it left', async () => {
+    const page = await start()
+    await page.type('iccid', ICCID)
+    await page.save()
+    await page.screen().get('.van-nav-bar__left').trigger('click')
+    await page.flush()
+    expect(page.refreshed).toEqual(['agentIndex'])
   })
 
   it('a success lowers the balance by the spend and keeps the ICCID and period for another renewal', async () => {

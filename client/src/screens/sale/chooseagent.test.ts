@@ -108,6 +108,15 @@ describe('chooseagent choice', () => {
     expect(SessionStore.getJSON('pointdata')).toEqual(DRAFT)
   })
 
+  it('a choice replaces only the agent of the sale as it stands now, not of the copy read on opening', async () => {
+    const page = await start()
+    const later = { agentId: 11, agentName: '华南代理', points: '75', remainPoints: 80 }
+    SessionStore.setJSON('pointdata', later)
+    await page.rows()[1]!.trigger('click')
+    await page.flush()
+    expect(SessionStore.getJSON('pointdata')).toEqual({ ...later, agentId: '12', agentName: '华北代理' })
+  })
+
   it('"新建" opens agent creation, to come back here or land on the sale', async () => {
     const page = await start()
     await page.tapHeaderButton()

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
 import { back, openScreen } from '@/core/stack'
 import { SessionStore } from '@/core/session'
+import { AGAIN_TEXT } from '@/core/action'
 import { fakeService, fakeUi, mountScreen, setWeChat, type Route } from '@/test/harness'
 import { screenHelpers, stubScreens } from '@/test/screens'
 
@@ -116,7 +117,6 @@ describe('createAgent save', () => {
   it.each([
     { reply: { code: 40999, msg: '登录账户已存在' } as Route, toast: '登录账户已存在' },
     { reply: { code: 50001, msg: '' } as Route, toast: '系统繁忙，请稍后再试！' },
-    { reply: { failure: 'abort' } as Route, toast: '网络连接失败，请检查您的手机网络！' },
   ])('a reply $reply is shown and keeps the form as typed', async ({ reply, toast }) => {
     const page = await start({ reply })
     await page.fill({ mobile: '13812345678' })
@@ -125,6 +125,31 @@ describe('createAgent save', () => {
     expect(page.visibleIds().at(-1)).toBe('createAgent')
     expect((page.screen().get('[data-test="mobile"] input').element as HTMLInputElement).value).toBe('13812345678')
     expect(SessionStore.get('successAgentPage')).toBe('agentManage')
+  })
+})
+
+describe('createAgent after a lost reply', () => {
+  it('is said to be not known, and a second save asks before it might create the agent twice', async () => {
+    const page = await start({ reply: { failure: 'abort' } })
+    await page.fill({ mobile: '13812345678' })
+    await page.save()
+    expect(page.ui.alerts.map((a) => a.msg)).toEqual(['网络异常，未能确认操作结果（无法连接服务器，请稍后再试！），请稍后查看结果'])
+    page.ui.answerConfirm(0)
+    await page.save()
+    expect(page.ui.confirms.map((c) => c.msg)).toEqual([AGAIN_TEXT])
+    expect(page.paths()).toEqual(['/v1/agent/add'])
+    expect(page.visibleIds().at(-1)).toBe('createAgent')
+  })
+
+  it('a save in the moment after the agent was created sends nothing', async () => {
+    vi.useFakeTimers()
+    const page = await start()
+    await page.fill({})
+    await page.save()
+    await page.save()
+    await page.settle(200)
+    await page.save()
+    expect(page.paths()).toEqual(['/v1/agent/add'])
   })
 })
 

@@ -95,7 +95,6 @@ describe('addUnit save', () => {
   it.each<{ name: string; reply: Route; alerts: string[] }>([
     { name: 'any refusal reads "添加失败"', reply: { code: 40999, msg: '登录账户已存在' }, alerts: ['添加失败'] },
     { name: 'an expired session too', reply: { code: 40102, msg: '' }, alerts: ['添加失败'] },
-    { name: 'a broken line says nothing', reply: { failure: 'timeout' }, alerts: [] },
   ])('$name; the form stays and can be saved again', async ({ reply, alerts }) => {
     const page = await start({ reply })
     await page.fill()
@@ -155,6 +154,16 @@ describe('addUnit return', () => {
     await page.flush()
     expect(page.refreshed).toEqual(['unitManage'])
     expect(page.openIds()).toEqual(['agentIndex', 'unitManage'])
+  })
+
+  it('inside WeChat, from the unit chooser: lands on the batch entry and closes the chooser, which would offer its old draft again', async () => {
+    setWeChat(true)
+    const page = await start({ openers: ['agentIndex', 'createAgentUser', 'choiceUnit'], successTo: 'createAgentUser', draft: batchDraft })
+    await page.fill()
+    await page.save()
+    await page.flush()
+    expect(page.refreshed).toEqual(['createAgentUser'])
+    expect(page.openIds()).toEqual(['agentIndex', 'createAgentUser'])
   })
 
   it.each<{ name: string; draft?: object; written: object }>([

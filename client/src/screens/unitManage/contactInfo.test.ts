@@ -101,7 +101,7 @@ describe('unit contactInfo', () => {
 
   it.each<{ reply: Route; toasts: string[] }>([
     { reply: { code: 40301, msg: '' }, toasts: ['访问被拒绝！'] },
-    { reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('after $reply the row keeps the new value', async ({ reply, toasts }) => {
     const page = await start({ '/v1/org/contact': reply })
     await page.settle(100)

@@ -42,23 +42,24 @@ describe('editUnit load', () => {
     { flags: { allow_recorded: true, allow_located: false }, recorded: 'true', located: 'false' },
     { flags: { allow_recorded: false, allow_located: true }, recorded: 'false', located: 'true' },
     { flags: { allow_recorded: 1, allow_located: 0 }, recorded: 'true', located: 'false' },
-  ])('hands the unit on: "unitId" and the flags $flags as texts', async ({ flags, recorded, located }) => {
+  ])('writes the flags $flags of the loaded unit as texts', async ({ flags, recorded, located }) => {
     const page = await start({ '/v1/org/info': info(flags) })
     await page.settle(100)
-    expect(SessionStore.get('unitId')).toBe('u-5')
     expect(SessionStore.get('orgRecordStatus')).toBe(recorded)
     expect(SessionStore.get('orgLocatStatus')).toBe(located)
   })
 
   it.each<{ reply: Route; toasts: string[] }>([
     { reply: { code: 40401, msg: '' }, toasts: ['未能找到您需要的信息！'] },
-    { reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
-  ])('$reply keeps "无" and writes no keys', async ({ reply, toasts }) => {
+    { reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
+  ])('$reply keeps "无" and the keys of the unit as it was opened', async ({ reply, toasts }) => {
     const page = await start({ '/v1/org/info': reply })
+    SessionStore.set('unitId', 'u-5')
+    SessionStore.set('orgLocatStatus', 'true')
     await page.settle(100)
     expect(page.value('name')).toBe('无')
     expect(page.ui.toasts).toEqual(toasts)
-    expect(SessionStore.get('unitId')).toBeNull()
+    expect([SessionStore.get('unitId'), SessionStore.get('orgLocatStatus')]).toEqual(['u-5', 'true'])
   })
 })
 

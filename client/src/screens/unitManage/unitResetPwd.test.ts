@@ -48,7 +48,7 @@ describe('unitResetPwd', () => {
   it.each<{ reply: Route; toasts: string[] }>([
     { reply: { code: 40301, msg: '' }, toasts: ['访问被拒绝！'] },
     { reply: { code: 40999, msg: '密码太简单' }, toasts: ['密码太简单'] },
-    { reply: { failure: 'abort' }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
   ])('$reply is reported and the screen stays', async ({ reply, toasts }) => {
     const page = await start(reply)
     await page.fill('abc123', 'abc123')

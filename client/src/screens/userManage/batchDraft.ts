@@ -4,6 +4,7 @@ import { inputNum, type BatchRequest } from '@ptt/contract'
 import { asText, replaceSpace } from '@/core/format'
 import { emptyUserInfo, handoff, type ChosenGroup, type UserInfo } from '@/core/handoff'
 import { ICCID_FIELD_LENGTH, isCompleteIccid } from '@/core/iccid'
+import { closeScreen, findScreen, sendEvent, showScreen } from '@/core/stack'
 
 const WRONG_ICCID = '您输入的ICCIC号码有误，请重新输入！'
 
@@ -86,4 +87,12 @@ export function batchBody(draft: UserInfo): BatchRequest {
     endIccid: replaceSpace(draft.iccidEnd),
     iccids: draft.iccid.map(replaceSpace),
   }
+}
+
+/** The end of a batch that went through, however it is left: the draft gone, the agent home refreshed in front. */
+export function finishBatch(): void {
+  handoff.remove('userInfo')
+  closeScreen('createAgentUser')
+  sendEvent('agentIndex')
+  if (findScreen('agentIndex')) showScreen('agentIndex')
 }

@@ -88,6 +88,26 @@ describe('choiceUnit choosing', () => {
     expect(page.refreshed).toEqual(['createAgentUser'])
   })
 
+  // What the form wrote since the chooser opened (as it does before opening it again).
+  const LATER: Partial<UserInfo> = { unitId: 7, unitName: '西区单位', prefix: 'abcd', iccidStart: '89860 00000 00000 00001', groups: [] }
+
+  it.each<{ how: string; act: (page: Awaited<ReturnType<typeof start>>) => Promise<void>; stored: Partial<UserInfo> }>([
+    {
+      how: 'a unit chosen',
+      act: async (page) => {
+        await page.screen().findAll('[data-test="unit-row"]')[0]!.trigger('click')
+      },
+      stored: { ...LATER, unitId: 3, unitName: '东区单位' },
+    },
+    { how: 'the back arrow', act: (page) => page.screen().get('.van-nav-bar__left').trigger('click'), stored: LATER },
+  ])('$how writes the draft as the form left it since, not the copy read on opening', async ({ act, stored }) => {
+    const page = await start()
+    SessionStore.setJSON('userInfo', { ...emptyUserInfo(), ...LATER })
+    await act(page)
+    await page.flush()
+    expect(page.stored()).toEqual({ ...emptyUserInfo(), ...stored })
+  })
+
   it('"新建" names itself as the return screen and the form as the success screen', async () => {
     const page = await start()
     await page.tapHeaderButton()

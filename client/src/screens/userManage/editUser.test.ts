@@ -45,7 +45,7 @@ describe('editUser detail', () => {
 
   it.each([
     { reply: { code: 40401, msg: '' }, toast: '未能找到您需要的信息！' },
-    { reply: { failure: 'abort' as const }, toast: '网络连接失败，请检查您的手机网络！' },
+    { reply: { failure: 'abort' as const }, toast: '无法连接服务器，请稍后再试！' },
   ])('a failed load ($toast) keeps the loading texts', async ({ reply, toast }) => {
     const page = await start({ '/v1/terminal/detail': reply })
     expect(page.ui.toasts).toEqual([toast])

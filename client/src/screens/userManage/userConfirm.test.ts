@@ -3,7 +3,8 @@ import { OK } from '@/core/api'
 import { emptyUserInfo, type UserInfo } from '@/core/handoff'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, queryOf, type Route } from '@/test/harness'
-import { mountOver, screenHelpers, stubScreens } from '@/test/screens'
+import { failScreens, mountOver, screenHelpers, showKeysKept, stubScreens } from '@/test/screens'
+import { NOT_DONE_TEXT } from '@/core/action'
 
 const A = '89860 11234 56789 0101'
 const B = '89860 11234 56789 0105'
@@ -23,8 +24,8 @@ const DRAFT: UserInfo = {
   remainPoints: 30,
 }
 
-async function start(reply: Route = { code: OK, msg: '', data: { count: 7, blance: 23 } }, draft: UserInfo = DRAFT) {
-  const service = fakeService({ '/v1/terminal/batch': reply })
+async function start(reply: Route = { code: OK, msg: '', data: { count: 7, blance: 23 } }, draft: UserInfo = DRAFT, balance: Route = { code: OK, msg: '', data: 30 }) {
+  const service = fakeService({ '/v1/terminal/batch': reply, '/v1/agent/blance': balance })
   const ui = fakeUi()
   SessionStore.set('access_token', 'tok')
   SessionStore.set('ptt_openid', 'oid')
@@ -135,7 +136,6 @@ describe('userConfirm sends the batch', () => {
   it.each([
     { name: 'too few points', reply: { code: 40108, msg: '点卡余额不足：需要7张，余额3张' }, alerts: ['点卡余额不足：需要7张，余额3张'] },
     { name: 'an ICCID in use, with the service\'s own text', reply: { code: 40004, msg: 'ICCID号码8986011234567890101已经被使用' }, alerts: ['ICCID号码8986011234567890101已经被使用'] },
-    { name: 'a broken line', reply: { failure: 'abort' as const }, alerts: [] },
   ])('$name: the screen stays, the draft as it was, and a new tap sends again', async ({ reply, alerts }) => {
     const page = await start(reply)
     await page.tap('create')
@@ -155,5 +155,57 @@ describe('userConfirm sends the batch', () => {
     expect(page.visibleIds().at(-1)).toBe('createAgentUser')
     expect(page.service.requests).toEqual([])
     expect(queryOf(undefined)).toEqual({})
+  })
+})
+
+describe('userConfirm when the reply is lost after the service acted', () => {
+  const SUCCESS = { code: OK, msg: '', data: { count: 7, blance: 23 } }
+  // The first reply is lost; later ones arrive.
+  const lostThen = () => {
+    let n = 0
+    return () => (n++ === 0 ? { failure: 'abort' as const } : SUCCESS)
+  }
+
+  it('finds out by asking again under the same key, and shows the result', async () => {
+    const page = await start(lostThen())
+    await showKeysKept(page.service)
+    await page.tap('create')
+    await page.settle(1000)
+    await page.settle(1000)
+    const posts = page.service.requests.filter((r) => r.path === '/v1/terminal/batch')
+    expect(posts).toHaveLength(2)
+    expect(posts[1]!.idempotencyKey).toBe(posts[0]!.idempotencyKey)
+    expect(page.ui.waitingLog).toEqual(['正在确认结果…', null])
+    expect(page.visibleIds().at(-1)).toBe('createSuccess')
+  })
+
+  it.each([
+    { name: 'the balance shows the cards spent: the result, nothing sent again', balance: 23, answer: 0, posts: 1, confirms: [], front: 'createSuccess' },
+    { name: 'the balance is untouched: a retry is offered and keeps the key', balance: 30, answer: 1, posts: 2, confirms: [NOT_DONE_TEXT], front: 'createSuccess' },
+    { name: 'the retry not taken: the form stays', balance: 30, answer: 0, posts: 1, confirms: [NOT_DONE_TEXT], front: 'userConfirm' },
+  ])('from a service not known to keep keys, reads the balance: $name', async ({ balance, answer, posts, confirms, front }) => {
+    const page = await start(lostThen(), DRAFT, { code: OK, msg: '', data: balance })
+    page.ui.answerConfirm(answer)
+    await page.tap('create')
+    await page.settle(1000)
+    await page.settle(1000)
+    const sent = page.service.requests.filter((r) => r.path === '/v1/terminal/batch')
+    expect(sent).toHaveLength(posts)
+    expect(new Set(sent.map((r) => r.idempotencyKey)).size).toBe(1)
+    expect(page.ui.confirms.map((c) => c.msg)).toEqual(confirms)
+    expect(page.visibleIds().at(-1)).toBe(front)
+  })
+
+  it('a success whose result screen cannot arrive is told, and the flow ends on the refreshed home', async () => {
+    const page = await start()
+    failScreens(['createSuccess'])
+    await page.tap('create')
+    await page.settle(1000)
+    expect(page.ui.alerts.map((a) => a.msg)).toEqual(['创建成功！已创建7个用户'])
+    expect(page.stored()).toBeNull()
+    expect(page.openIds()).not.toContain('createAgentUser')
+    expect(page.openIds()).not.toContain('userConfirm')
+    await page.tap('create')
+    expect(page.service.requests.filter((r) => r.path === '/v1/terminal/batch')).toHaveLength(1)
   })
 })

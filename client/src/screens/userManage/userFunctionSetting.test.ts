@@ -65,7 +65,7 @@ describe('userFunctionSetting rows', () => {
   it('shows 2G until the settings are in', async () => {
     const page = await start('agent', { '/v1/terminal/setting/info': { failure: 'abort' } })
     expect(page.screen().get('[data-test="network-row"]').text()).toContain('当前为2G状态')
-    expect(page.ui.toasts).toEqual(['网络连接失败，请检查您的手机网络！'])
+    expect(page.ui.toasts).toEqual(['无法连接服务器，请稍后再试！'])
   })
 
   it('a refused agent profile is reported and hides the unlock row', async () => {

@@ -74,7 +74,7 @@ describe('userGroup rows', () => {
 
   it.each([
     { reply: { code: 40401, msg: '' }, toast: '未能找到您需要的信息！' },
-    { reply: { failure: 'abort' as const }, toast: '网络连接失败，请检查您的手机网络！' },
+    { reply: { failure: 'abort' as const }, toast: '无法连接服务器，请稍后再试！' },
   ])('a failed load is reported: $toast', async ({ reply, toast }) => {
     const page = await start('agent', { '/v1/terminal/group/list': reply })
     expect(page.ui.toasts).toEqual([toast])

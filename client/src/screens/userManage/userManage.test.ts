@@ -70,7 +70,7 @@ describe('userManage loading', () => {
   })
 
   it.each([
-    { name: 'a broken lookup', reply: { failure: 'abort' as const }, toasts: ['网络连接失败，请检查您的手机网络！'] },
+    { name: 'a broken lookup', reply: { failure: 'abort' as const }, toasts: ['无法连接服务器，请稍后再试！'] },
     { name: 'a refused lookup', reply: { code: 40301, msg: '' }, toasts: ['访问被拒绝！'] },
     { name: 'a lookup without a unit', reply: { code: OK, msg: '', data: { orginfo: null } }, toasts: [] },
   ])('$name loads no list', async ({ reply, toasts }) => {
