@@ -31,6 +31,17 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
         },
       },
+      // The same suite against a real PostgreSQL server of its own.
+      {
+        test: {
+          name: 'service-pg',
+          root: './service',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          env: { PTT_TEST_ENGINE: 'postgres' },
+          globalSetup: ['test/postgres-setup.ts'],
+        },
+      },
       {
         test: {
           name: 'e2e',

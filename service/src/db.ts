@@ -103,20 +103,24 @@ function makeSqlite(raw: Database.Database): Db {
   }
 
   function handle(inTx: boolean): Db {
-    const ready = async () => {
-      if (inTx) return
-      outsideTx(owner)
-      while (busy) await busy
+    // The statement runs in the same turn as the check that no transaction is open.
+    const when = async <T>(f: () => T): Promise<T> => {
+      if (!inTx) {
+        outsideTx(owner)
+        while (busy) await busy
+      }
+      return f()
     }
     const self: Db = {
       dialect: 'sqlite',
-      async all<R>(sql: string, params?: Params) { await ready(); return rows(sql, params) as R[] },
-      async get<R>(sql: string, params?: Params) { await ready(); return rows(sql, params)[0] as R | undefined },
-      async run(sql: string, params?: Params) { await ready(); return changed(sql, params) },
-      async exec(script: string) { await ready(); raw.exec(script) },
+      all<R>(sql: string, params?: Params) { return when(() => rows(sql, params) as R[]) },
+      get<R>(sql: string, params?: Params) { return when(() => rows(sql, params)[0] as R | undefined) },
+      run(sql: string, params?: Params) { return when(() => changed(sql, params)) },
+      exec(script: string) { return when(() => { raw.exec(script) }) },
       async tx<T>(work: (db: Db) => Promise<T>): Promise<T> {
         if (inTx) return work(self)
-        await ready()
+        outsideTx(owner)
+        while (busy) await busy
         let release!: () => void
         busy = new Promise((resolve) => (release = resolve))
         try {

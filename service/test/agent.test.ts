@@ -12,7 +12,7 @@ describe('agent creation', () => {
   let app: FastifyInstance
   let agent: Creds
   beforeEach(async () => {
-    app = testApp()
+    app = await testApp()
     agent = await signIn(app, 0, 'demoagent', 'demo1234')
   })
   afterEach(() => app.close())
@@ -20,7 +20,7 @@ describe('agent creation', () => {
   it('creates a sub-agent one level down with a login that works', async () => {
     const res = await post(app, '/v1/agent/add', agent, newAgent)
     expect(res).toEqual({ code: 20001, msg: expect.any(String), data: { id: expect.any(Number) } })
-    const row = app.db.prepare('SELECT * FROM agents WHERE id = ?').get(res.data.id) as Record<string, unknown>
+    const row = await app.db.get('SELECT * FROM agents WHERE id = ?', [res.data.id]) as Record<string, unknown>
     expect(row).toMatchObject({ parent_id: DEMO.agent, name: '测试代理_01', contact: '王工', mobile: '13512345678',
       province_id: '320000', city_id: '320100', district_id: '320102', blance: 0, allow_grabbed: 0 })
     expect(row.path).toMatch(/^0001[0-9A-Z]{4}$/)
@@ -33,7 +33,7 @@ describe('agent creation', () => {
   it('stores passwords only as salted scrypt hashes', async () => {
     await post(app, '/v1/agent/add', agent, newAgent)
     await post(app, '/v1/agent/add', agent, { ...newAgent, name: '测试代理_02', loginname: 'newagent2' })
-    const rows = app.db.prepare("SELECT pwd_hash FROM accounts WHERE loginname IN ('newagent1', 'newagent2')").all() as { pwd_hash: string }[]
+    const rows = await app.db.all("SELECT pwd_hash FROM accounts WHERE loginname IN ('newagent1', 'newagent2')") as { pwd_hash: string }[]
     expect(rows).toHaveLength(2)
     for (const r of rows) {
       expect(r.pwd_hash).toMatch(/^scrypt\$/)
@@ -45,7 +45,7 @@ describe('agent creation', () => {
   it('gives a sub-agent of a sub-agent a path of three levels', async () => {
     const sub = await signIn(app, 0, 'demosub', 'demo1234')
     const res = await post(app, '/v1/agent/add', sub, newAgent)
-    const row = app.db.prepare('SELECT path FROM agents WHERE id = ?').get(res.data.id) as { path: string }
+    const row = await app.db.get('SELECT path FROM agents WHERE id = ?', [res.data.id]) as { path: string }
     expect(row.path).toMatch(/^00010001[0-9A-Z]{4}$/)
   })
 
@@ -67,10 +67,10 @@ describe('agent creation', () => {
     { name: 'a region code that is not a code', change: { provinceid: "1' OR 1=1" } },
     { name: 'a login account already in use', change: { loginname: 'demosub' } },
   ])('refuses $name and writes nothing', async ({ change }) => {
-    const before = snapshot(app.db, ['agents', 'accounts'])
+    const before = await snapshot(app.db, ['agents', 'accounts'])
     const res = await post(app, '/v1/agent/add', agent, { ...newAgent, ...change })
     expect(res).toEqual({ code: 40001, msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
-    expect(snapshot(app.db, ['agents', 'accounts'])).toEqual(before)
+    expect(await snapshot(app.db, ['agents', 'accounts'])).toEqual(before)
   })
 
   it('refuses a unit administrator', async () => {
@@ -83,7 +83,7 @@ describe('agent list', () => {
   let app: FastifyInstance
   let agent: Creds
   beforeEach(async () => {
-    app = testApp()
+    app = await testApp()
     agent = await signIn(app, 0, 'demoagent', 'demo1234')
   })
   afterEach(() => app.close())
@@ -112,8 +112,7 @@ describe('agent list', () => {
   })
 
   it('writes each agent of the list as JSON.stringify writes its detail, any character kept', async () => {
-    app.db.prepare('UPDATE agents SET name = ?, contact = ?, address = ?, allow_grabbed = 1 WHERE id = ?')
-      .run('引号"与\\反斜杠', '换行\n制表\t\u0001', '😀\u2028/', DEMO.sub)
+    await app.db.run('UPDATE agents SET name = ?, contact = ?, address = ?, allow_grabbed = 1 WHERE id = ?', ['引号"与\\反斜杠', '换行\n制表\t\u0001', '😀\u2028/', DEMO.sub])
     const details = []
     for (const id of [DEMO.sub, DEMO.sub2].sort((a, b) => b - a)) {
       const { account: _, ...info } = (await get(app, '/v1/agent/detail', agent, { id })).data
@@ -143,12 +142,12 @@ describe('agent detail and changes', () => {
   let app: FastifyInstance
   let agent: Creds
   beforeEach(async () => {
-    app = testApp()
+    app = await testApp()
     agent = await signIn(app, 0, 'demoagent', 'demo1234')
   })
   afterEach(() => app.close())
 
-  const row = (id: number) => app.db.prepare('SELECT * FROM agents WHERE id = ?').get(id) as Record<string, unknown>
+  const row = async (id: number) => await app.db.get('SELECT * FROM agents WHERE id = ?', [id]) as Record<string, unknown>
 
   it('shows a sub-agent with its login account', async () => {
     const res = await get(app, '/v1/agent/detail', agent, { id: DEMO.sub })
@@ -171,7 +170,7 @@ describe('agent detail and changes', () => {
     { call: '/v1/agent/setting', fields: {}, want: { allow_grabbed: 0 } },
   ])('changes a sub-agent through $call $fields', async ({ call, fields, want }) => {
     expect((await post(app, call, agent, { id: DEMO.sub, ...fields })).code).toBe(20001)
-    expect(row(DEMO.sub)).toMatchObject(want)
+    expect(await row(DEMO.sub)).toMatchObject(want)
   })
 
   it.each([
@@ -183,9 +182,9 @@ describe('agent detail and changes', () => {
     { call: '/v1/agent/password', fields: { password: '12345' } },
     { call: '/v1/agent/setting', fields: { allow_grabbed: 'yes' } },
   ])('refuses $call $fields', async ({ call, fields }) => {
-    const before = snapshot(app.db, ['agents', 'accounts'])
+    const before = await snapshot(app.db, ['agents', 'accounts'])
     expect((await post(app, call, agent, { id: DEMO.sub, ...fields })).code).toBe(40001)
-    expect(snapshot(app.db, ['agents', 'accounts'])).toEqual(before)
+    expect(await snapshot(app.db, ['agents', 'accounts'])).toEqual(before)
   })
 
   it.each([
@@ -193,9 +192,9 @@ describe('agent detail and changes', () => {
     { name: 'sent empty', fields: { allow_grabbed: '' }, want: 1 },
     { name: 'sent as "false"', fields: { allow_grabbed: 'false' }, want: 0 },
   ])('saves the interlock setting with the switch $name', async ({ fields, want }) => {
-    app.db.prepare('UPDATE agents SET allow_grabbed = 1 WHERE id = ?').run(DEMO.sub)
+    await app.db.run('UPDATE agents SET allow_grabbed = 1 WHERE id = ?', [DEMO.sub])
     expect((await post(app, '/v1/agent/setting', agent, { id: DEMO.sub, ...fields })).code).toBe(20001)
-    expect(row(DEMO.sub).allow_grabbed).toBe(want)
+    expect((await row(DEMO.sub)).allow_grabbed).toBe(want)
   })
 
   it('grants the interlock only when the agent has it itself', async () => {
@@ -221,11 +220,11 @@ describe('agent access rights', () => {
   let otherId: number
   let grandchild: number
   beforeEach(async () => {
-    app = testApp()
+    app = await testApp()
     agent = await signIn(app, 0, 'demoagent', 'demo1234')
-    otherId = addAgent(app, null, 'otheragent')
-    addAgent(app, otherId, 'othersub')
-    grandchild = addAgent(app, DEMO.sub, 'grandchild')
+    otherId = await addAgent(app, null, 'otheragent')
+    await addAgent(app, otherId, 'othersub')
+    grandchild = await addAgent(app, DEMO.sub, 'grandchild')
     other = await signIn(app, 0, 'otheragent', 'demo1234')
   })
   afterEach(() => app.close())
@@ -244,7 +243,7 @@ describe('agent access rights', () => {
   }
 
   it.each(calls)('$call refuses another top-level agent, a sub-agent two levels down and the agent itself', async ({ call, fields }) => {
-    const before = snapshot(app.db, ['agents', 'accounts'])
+    const before = await snapshot(app.db, ['agents', 'accounts'])
     for (const id of [otherId, grandchild, DEMO.agent]) {
       expect(await run(agent, call, id, fields)).toEqual({ code: 40301, msg: '访问被拒绝！', data: null })
     }
@@ -252,7 +251,7 @@ describe('agent access rights', () => {
     expect(await run(agent, call, 9999, fields)).toEqual({ code: 40401, msg: expect.any(String), data: null })
     const unit = await signIn(app, 1, 'demounit', 'demo1234')
     expect((await run(unit, call, DEMO.sub, fields)).code).toBe(40301)
-    expect(snapshot(app.db, ['agents', 'accounts'])).toEqual(before)
+    expect(await snapshot(app.db, ['agents', 'accounts'])).toEqual(before)
   })
 
   it('keeps each agent to its own lists', async () => {

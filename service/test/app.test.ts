@@ -40,7 +40,7 @@ describe('envelope for bad requests', () => {
   let app: FastifyInstance
   let agent: Creds
   beforeAll(async () => {
-    app = testApp()
+    app = await testApp()
     agent = await signIn(app, 0, 'demoagent', 'demo1234')
   })
   afterAll(() => app.close())
@@ -63,9 +63,9 @@ describe('envelope for bad requests', () => {
   })
 
   it('answers an unexpected failure with 50001 and no details', async () => {
-    const broken = testApp()
+    const broken = await testApp()
     const creds = await signIn(broken, 0, 'demoagent', 'demo1234')
-    broken.db.exec('DROP TABLE sales')
+    await broken.db.exec('DROP TABLE sales')
     expect(await inject(broken, { url: withCreds('/v1/agent/blance/sales', creds) }))
       .toEqual({ code: 50001, msg: '系统繁忙，请稍后再试！', data: null })
     await broken.close()
@@ -108,13 +108,13 @@ describe('headers', () => {
     { name: 'no other origin', origins: ['http://localhost:5173'], origin: 'http://evil.example', allowed: false },
     { name: 'no origin at all unless named', origins: [], origin: 'http://localhost:5173', allowed: false },
   ])('let $name call the API from a page of theirs', async ({ origins, origin, allowed }) => {
-    app = testApp({ seed: false, settings: { corsOrigins: origins } })
+    app = await testApp({ seed: false, settings: { corsOrigins: origins } })
     const res = await app.inject({ method: 'OPTIONS', url: '/v1/agent/list', headers: { origin, 'access-control-request-method': 'GET' } })
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
   })
 
   it('keep API replies out of every cache', async () => {
-    app = testApp({ seed: false })
+    app = await testApp({ seed: false })
     for (const url of ['/v1/profile/agent', '/v1/nothing/here', '/v1/upgrade/check?appid=x&version=1']) {
       expect((await app.inject({ url })).headers['cache-control']).toBe('no-store')
     }
@@ -124,11 +124,11 @@ describe('headers', () => {
 describe('serving the built client', () => {
   let dir: string
   let app: FastifyInstance
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'ptt-client-'))
     writeFileSync(join(dir, 'index.html'), '<title>client</title>')
     writeFileSync(join(dir, 'download.html'), '<title>download</title>')
-    app = testApp({ settings: { clientDir: dir } })
+    app = await testApp({ settings: { clientDir: dir } })
   })
   afterAll(async () => {
     await app.close()
@@ -166,7 +166,7 @@ describe('whole numbers', () => {
   let app: FastifyInstance
   let agent: Creds
   beforeAll(async () => {
-    app = testApp()
+    app = await testApp()
     agent = await signIn(app, 0, 'demoagent', 'demo1234')
   })
   afterAll(() => app.close())
@@ -193,9 +193,9 @@ describe('whole numbers', () => {
     { name: 'an id of JSON that is not whole', req: () => ({ method: 'POST' as const, url: withCreds('/v1/group/name', agent), headers: JSON_TYPE, payload: '{"id":1.5,"name":"一组"}' }) },
     { name: 'an id beyond the safe range', req: () => ({ url: withCreds('/v1/agent/detail', agent, { id: '9007199254740993' }) }) },
   ])('refuses $name with 40001, changing nothing', async ({ req }) => {
-    const before = snapshot(app.db)
+    const before = await snapshot(app.db)
     expect(await inject(app, req())).toEqual({ code: 40001, msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
-    expect(snapshot(app.db)).toEqual(before)
+    expect(await snapshot(app.db)).toEqual(before)
   })
 
   it('reads decimal digits, leading zeros included, and JSON whole numbers', async () => {

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { openDb } from '../src/db.js'
 import { seedDemo } from '../src/seed/index.js'
 import { tokenKey } from '../src/auth.js'
-import { DEMO, TEST_APP_ID, TEST_APP_SECRET, TEST_SCRYPT, get, inject, signIn, signInUrl, testApp, withCreds } from './helpers.js'
+import { DEMO, TEST_APP_ID, freshDatabase, TEST_APP_SECRET, TEST_SCRYPT, get, inject, signIn, signInUrl, testApp, withCreds } from './helpers.js'
 
 describe('GET /v1/auth/access_token', () => {
   let app: FastifyInstance
-  beforeEach(() => { app = testApp() })
+  beforeEach(async () => { app = await testApp() })
   afterEach(() => app.close())
 
   it.each([
@@ -44,19 +43,19 @@ describe('GET /v1/auth/access_token', () => {
 
   it('keeps only a digest of the tokens it issues', async () => {
     const { data } = await inject(app, { url: signInUrl({ user_type: '0', username: 'demoagent', password: 'demo1234' }) })
-    const rows = app.db.prepare('SELECT access_token, refresh_token FROM tokens').all()
+    const rows = await app.db.all('SELECT access_token, refresh_token FROM tokens')
     expect(rows).toEqual([{ access_token: tokenKey(data.access_token), refresh_token: tokenKey(data.refresh_token) }])
   })
 
   it('issues no token when it refuses', async () => {
     await app.inject({ url: signInUrl({ user_type: '0', username: 'demoagent', password: 'wrong1' }) })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    expect(await app.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 0 })
   })
 })
 
 describe('credentials on every call', () => {
   let app: FastifyInstance
-  beforeEach(() => { app = testApp() })
+  beforeEach(async () => { app = await testApp() })
   afterEach(() => app.close())
 
   it('answers 40102 once the token has expired, and for a token of another account', async () => {
@@ -64,16 +63,16 @@ describe('credentials on every call', () => {
     const unit = await signIn(app, 1, 'demounit', 'demo1234')
     expect((await get(app, '/v1/profile/agent', agent)).code).toBe(20001)
     expect((await get(app, '/v1/profile/agent', { ...agent, openid: unit.openid })).code).toBe(40102)
-    app.db.prepare('UPDATE tokens SET expires_at = ? WHERE access_token = ?').run(Date.now() - 1, tokenKey(agent.access_token))
+    await app.db.run('UPDATE tokens SET expires_at = ? WHERE access_token = ?', [Date.now() - 1, tokenKey(agent.access_token)])
     expect(await get(app, '/v1/profile/agent', agent)).toEqual({ code: 40102, msg: '会话已超时，请关闭应用重新登录！', data: null })
     expect((await get(app, '/v1/profile/org', unit)).code).toBe(20001)
   })
 
   it('gives tokens the configured lifetime', async () => {
-    const short = testApp({ settings: { tokenTtlMs: 60_000 } })
+    const short = await testApp({ settings: { tokenTtlMs: 60_000 } })
     const before = Date.now()
     const creds = await signIn(short, 0, 'demoagent', 'demo1234')
-    const row = short.db.prepare('SELECT expires_at FROM tokens WHERE access_token = ?').get(tokenKey(creds.access_token)) as { expires_at: number }
+    const row = await short.db.get('SELECT expires_at FROM tokens WHERE access_token = ?', [tokenKey(creds.access_token)]) as { expires_at: number }
     expect(row.expires_at).toBeGreaterThanOrEqual(before + 60_000)
     expect(row.expires_at).toBeLessThanOrEqual(Date.now() + 60_000)
     await short.close()
@@ -100,8 +99,8 @@ describe('credentials on every call', () => {
 describe('request log', () => {
   it('never holds a query string, a token or a password', async () => {
     const lines: string[] = []
-    const db = openDb(':memory:')
-    seedDemo(db, TEST_SCRYPT)
+    const db = await freshDatabase()
+    await seedDemo(db, TEST_SCRYPT)
     const app = buildApp(db, { appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, clientDir: '/nonexistent', logLevel: 'info', scrypt: TEST_SCRYPT },
       { logStream: { write: (line: string) => { lines.push(line) } } })
     const res = await app.inject({ url: signInUrl({ user_type: '0', username: 'demoagent', password: 'demo1234' }) })
@@ -110,6 +109,7 @@ describe('request log', () => {
     await app.inject({ method: 'POST', url: withCreds('/v1/profile/password', { access_token, openid }),
       headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'oldpwd=demo1234&newpwd=secret99' })
     await app.close()
+    await db.close()
     const log = lines.join('')
     expect(log).toContain('/v1/auth/access_token')
     for (const secret of ['demo1234', 'secret99', TEST_APP_SECRET, access_token, openid, '?']) expect(log).not.toContain(secret)

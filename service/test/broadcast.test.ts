@@ -3,7 +3,7 @@ import { addGroup, addTerminal, world, type World } from './terminal-world.js'
 import { postJson, snapshot } from './helpers.js'
 
 let w: World
-beforeEach(() => { w = world() })
+beforeEach(async () => { w = await world() })
 afterEach(() => w.app.close())
 
 const send = (body: Record<string, unknown>, creds = w.unit) => postJson(w.app, '/v1/broadcast/send', creds, {
@@ -12,14 +12,14 @@ const send = (body: Record<string, unknown>, creds = w.unit) => postJson(w.app, 
 
 describe('POST /v1/broadcast/send', () => {
   it('stores the text with its receivers, groups first as sent', async () => {
-    const g2 = addGroup(w.db, w.org1, '临时组')
+    const g2 = await addGroup(w.db, w.org1, '临时组')
     const reply = await send({ context: '全员_集合2', broadcasts: [
       { receiver_type: '1', receiver_id: '1' }, { receiver_type: '1', receiver_id: String(g2) }, { receiver_type: '0', receiver_id: '3' },
     ] })
     expect(reply).toMatchObject({ code: 20001, data: { id: expect.any(Number), receivers: 3 } })
-    const stored = w.db.prepare('SELECT context, org_id FROM broadcasts WHERE id = ?').get(reply.data.id)
+    const stored = await w.db.get('SELECT context, org_id FROM broadcasts WHERE id = ?', [reply.data.id])
     expect(stored).toEqual({ context: '全员_集合2', org_id: w.org1 })
-    expect(w.db.prepare('SELECT receiver_type, receiver_id FROM broadcast_receivers WHERE broadcast_id = ? ORDER BY position').all(reply.data.id))
+    expect(await w.db.all('SELECT receiver_type, receiver_id FROM broadcast_receivers WHERE broadcast_id = ? ORDER BY position', [reply.data.id]))
       .toEqual([{ receiver_type: 1, receiver_id: 1 }, { receiver_type: 1, receiver_id: g2 }, { receiver_type: 0, receiver_id: 3 }])
   })
 
@@ -37,28 +37,28 @@ describe('POST /v1/broadcast/send', () => {
     { name: 'a group that does not exist', body: { broadcasts: [{ receiver_type: '1', receiver_id: '9999' }] }, code: 40401, msg: expect.any(String) },
     { name: 'a user that does not exist', body: { broadcasts: [{ receiver_type: '0', receiver_id: '99999' }] }, code: 40401, msg: expect.any(String) },
   ])('refuses $name and stores nothing', async ({ body, code, msg }) => {
-    const before = snapshot(w.db)
+    const before = await snapshot(w.db)
     expect(await send(body)).toEqual({ code, msg, data: null })
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 
   it.each([
-    { name: 'a group of another unit', receiver: () => ({ receiver_type: '1', receiver_id: String(addGroup(w.db, w.org2)) }) },
-    { name: 'a user of another unit', receiver: () => ({ receiver_type: '0', receiver_id: String(addTerminal(w.db, w.org2, 10).id) }) },
-    { name: 'a user of another agent\'s unit', receiver: () => ({ receiver_type: '0', receiver_id: String(addTerminal(w.db, w.subOrg, 10).id) }) },
+    { name: 'a group of another unit', receiver: async () => ({ receiver_type: '1', receiver_id: String(await addGroup(w.db, w.org2)) }) },
+    { name: 'a user of another unit', receiver: async () => ({ receiver_type: '0', receiver_id: String((await addTerminal(w.db, w.org2, 10)).id) }) },
+    { name: 'a user of another agent\'s unit', receiver: async () => ({ receiver_type: '0', receiver_id: String((await addTerminal(w.db, w.subOrg, 10)).id) }) },
   ])('refuses $name among the receivers with 40301, sending to nobody', async ({ receiver }) => {
-    const r = receiver()
-    const before = snapshot(w.db)
+    const r = await receiver()
+    const before = await snapshot(w.db)
     expect(await send({ broadcasts: [{ receiver_type: '1', receiver_id: '1' }, r] })).toEqual({ code: 40301, msg: expect.any(String), data: null })
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 
   it.each([
     { name: 'an agent', creds: 'agent' },
     { name: 'the administrator of a unit without text broadcast', creds: 'unit2' },
   ] as const)('refuses $name with 40301', async ({ creds }) => {
-    const before = snapshot(w.db)
+    const before = await snapshot(w.db)
     expect((await send({}, w[creds])).code).toBe(40301)
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 })

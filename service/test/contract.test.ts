@@ -30,7 +30,7 @@ describe('the endpoint table, as the client calls it', () => {
   let app: FastifyInstance
   let creds: Creds
   beforeAll(async () => {
-    app = testApp()
+    app = await testApp()
     await app.ready()
     creds = await signIn(app, 0, 'demoagent', 'demo1234')
   })

@@ -1,8 +1,10 @@
 // The service as the tests drive it: a fresh app, calls made as the client makes them, and the
 // database to compare before and after.
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { inject as provided } from 'vitest'
+import pg from 'pg'
 import { buildApp } from '../src/app.js'
-import { openDb, type Db } from '../src/db.js'
+import { openPostgres, openSqliteFile, sqliteDb, type Db, type Dialect } from '../src/db.js'
 import { seedDemo } from '../src/seed/index.js'
 import type { Settings } from '../src/settings.js'
 import { insertAgent, insertOrg } from '../src/domain/agents.js'
@@ -18,12 +20,46 @@ export interface Creds { access_token: string; openid: string }
 // Parameters left undefined are not sent, as the client does.
 export type Params = Record<string, string | number | boolean | undefined>
 
-// A fresh app on an in-memory database, seeded with the demo data unless asked otherwise.
-export function testApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): FastifyInstance {
-  const db = openDb(':memory:')
+/** The engine this run of the suite tests: SQLite unless the run was given a PostgreSQL server. */
+export const ENGINE: Dialect = process.env.PTT_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+let databases = 0
+/** A database of its own on the engine under test, its migrations applied. */
+export async function freshDatabase(): Promise<Db & { url?: string }> {
+  if (ENGINE === 'sqlite') return sqliteDb(openSqliteFile(':memory:'))
+  const server = provided('postgresUrl')
+  const name = `t${process.pid}_${++databases}`
+  const admin = new pg.Client({ connectionString: `${server}/postgres` })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ptt_template`)
+  } finally {
+    await admin.end()
+  }
+  const url = `${server}/${name}`
+  const db = await openPostgres(url, { max: 4, allowExitOnIdle: true })
+  const close = db.close
+  // Closing the database drops it, so that a run of hundreds of tests leaves no trail.
+  return Object.assign(db, {
+    url,
+    async close() {
+      await close()
+      const drop = new pg.Client({ connectionString: `${server}/postgres` })
+      await drop.connect()
+      await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).finally(() => drop.end())
+    },
+  })
+}
+
+// A fresh app on a fresh database, seeded with the demo data unless asked otherwise; closing the
+// app closes the database.
+export async function testApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<FastifyInstance> {
+  const db = await freshDatabase()
   const settings = { appId: TEST_APP_ID, appSecret: TEST_APP_SECRET, clientDir: '/nonexistent', scrypt: TEST_SCRYPT, ...opts.settings }
-  if (opts.seed !== false) seedDemo(db, settings.scrypt)
-  return buildApp(db, settings)
+  if (opts.seed !== false) await seedDemo(db, settings.scrypt)
+  const app = buildApp(db, settings)
+  app.addHook('onClose', () => db.close())
+  return app
 }
 
 // The sign-in address with the client's id and secret in front of `fields`, as the client sends it.
@@ -97,21 +133,48 @@ export async function postJson(app: FastifyInstance, path: string, creds: Creds,
  * Every row of the given tables (of every table but the sessions when none are named), to show
  * that a refused call changed nothing.
  */
-export function snapshot(db: Db, tables?: string[]): Record<string, unknown[]> {
-  const names = tables ?? db.prepare<[], { name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'tokens' ORDER BY name")
-    .all().map((t) => t.name)
-  return Object.fromEntries(names.map((t) => [t, db.prepare(`SELECT * FROM "${t.replace(/"/g, '')}"`).all()]))
+export async function snapshot(db: Db, tables?: string[]): Promise<Record<string, unknown[]>> {
+  const names = tables ?? (await db.all<{ name: string }>(db.dialect === 'sqlite'
+    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'tokens' ORDER BY name"
+    : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'tokens' ORDER BY tablename"))
+    .map((t) => t.name)
+  const out: Record<string, unknown[]> = {}
+  // In a stable order: PostgreSQL gives rows in no order of its own.
+  for (const t of names) {
+    out[t] = (await db.all<Record<string, unknown>>(`SELECT * FROM "${t.replace(/"/g, '')}"`))
+      .map((r) => [JSON.stringify(r), r] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r)
+  }
+  return out
+}
+
+/** The first column of the first row, or undefined. */
+export async function value<T = unknown>(db: Db, sql: string, params: unknown[] = []): Promise<T> {
+  const row = await db.get<Record<string, unknown>>(sql, params)
+  return (row ? Object.values(row)[0] : undefined) as T
+}
+
+/**
+ * Makes the database refuse inserts into `table` where `when` holds (an SQL condition on the new
+ * row, `NEW.`), so that a test can fail a statement half way through an action.
+ */
+export async function failInserts(db: Db, table: string, when: string): Promise<void> {
+  if (db.dialect === 'sqlite') {
+    await db.exec(`CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'full'); END`)
+  } else {
+    await db.exec(`CREATE FUNCTION fail_${table}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF ${when} THEN RAISE EXCEPTION 'full'; END IF; RETURN NEW; END $$;
+      CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION fail_${table}()`)
+  }
 }
 
 // An agent (and its login) straight in the database, for a second hierarchy beside the demo one.
-export function addAgent(app: FastifyInstance, parentId: number | null, loginname: string, password = 'demo1234', blance = 0): number {
-  return app.db.transaction(() =>
-    insertAgent(app.db, { parentId, name: `代理${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password, TEST_SCRYPT), blance }).agentId)()
+export async function addAgent(app: FastifyInstance, parentId: number | null, loginname: string, password = 'demo1234', blance = 0): Promise<number> {
+  return app.db.tx(async (db) =>
+    (await insertAgent(db, { parentId, name: `代理${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password, TEST_SCRYPT), blance })).agentId)
 }
 
-export function addOrg(app: FastifyInstance, agentId: number, loginname: string, password = 'demo1234'): number {
-  return app.db.transaction(() =>
-    insertOrg(app.db, { agentId, name: `单位${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password, TEST_SCRYPT),
-      allowLocated: false, allowRecorded: false, allowBroadcasted: false }).orgId)()
+export async function addOrg(app: FastifyInstance, agentId: number, loginname: string, password = 'demo1234'): Promise<number> {
+  return app.db.tx(async (db) =>
+    (await insertOrg(db, { agentId, name: `单位${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password, TEST_SCRYPT),
+      allowLocated: false, allowRecorded: false, allowBroadcasted: false })).orgId)
 }

@@ -5,6 +5,7 @@ import { KEY_KEPT_MS } from '../src/idempotency.js'
 import { issueToken } from '../src/auth.js'
 import { blance, world, type World } from './terminal-world.js'
 import { FORM, FORM_UTF8, JSON_TYPE, form, snapshot, withCreds, type Creds } from './helpers.js'
+import { value } from './helpers.js'
 
 // Creations wait at this gate before their password hash, when it is shut: a first request
 // caught in the middle.
@@ -20,7 +21,7 @@ function shutGate(): () => void {
 }
 
 let w: World
-beforeEach(() => { w = world() })
+beforeEach(async () => { w = await world() })
 afterEach(async () => {
   vi.useRealTimers()
   gate = undefined
@@ -87,40 +88,40 @@ async function send(a: Action, opts: { key?: string; creds?: Creds; fields?: Rec
   }
 }
 
-const agentsNamed = (loginname: string) =>
-  w.db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM accounts WHERE loginname = ?').get(loginname)!.n
+const agentsNamed = async (loginname: string) =>
+  (await w.db.get<{ n: number }>('SELECT count(*) AS n FROM accounts WHERE loginname = ?', [loginname]))!.n
 
 describe('an action repeated under its key', () => {
   it.each(ACTIONS)('$path acts once and answers the repeat with the first reply', async (a) => {
     const first = await send(a, { key: 'k-1' })
     expect(first.reply.code).toBe(20001)
     expect(first).toMatchObject({ echoed: 'k-1', replayed: undefined })
-    const after = snapshot(w.db)
+    const after = await snapshot(w.db)
     const again = await send(a, { key: 'k-1' })
     expect(again).toEqual({ ...first, replayed: 'true' })
-    expect(snapshot(w.db)).toEqual(after)
+    expect(await snapshot(w.db)).toEqual(after)
   })
 
   it.each(ACTIONS)('$path refuses the key with other content, acting not at all', async (a) => {
     expect((await send(a, { key: 'k-2' })).reply.code).toBe(20001)
-    const after = snapshot(w.db)
+    const after = await snapshot(w.db)
     const other = await send(a, { key: 'k-2', fields: a.other(w) })
     expect(other.reply).toEqual({ code: 42201, msg: '该操作已提交过，内容不同，请返回重新操作', data: null })
     expect(other.echoed).toBe('k-2')
-    expect(snapshot(w.db)).toEqual(after)
+    expect(await snapshot(w.db)).toEqual(after)
   })
 
   it('works as before without a key: each request acts, nothing is echoed', async () => {
-    const start = blance(w.db, w.agentId)
+    const start = await blance(w.db, w.agentId)
     const replies = [await send(SALE), await send(SALE)]
     expect(replies.map((r) => [r.reply.code, r.echoed, r.replayed])).toEqual([[20001, undefined, undefined], [20001, undefined, undefined]])
-    expect(blance(w.db, w.agentId)).toBe(start - 6)
+    expect(await blance(w.db, w.agentId)).toBe(start - 6)
   })
 
   it('takes the same content from another session of the account, its fields in another order, as a repeat', async () => {
     const first = await send(SALE, { key: 'k-3' })
-    const a = w.db.prepare<[], { id: number; openid: string }>("SELECT id, openid FROM accounts WHERE loginname = 'demoagent'").get()!
-    const other = issueToken(w.db, a.id, a.openid, { tokenTtlMs: 60_000, maxSessions: 10 })
+    const a = (await w.db.get<{ id: number; openid: string }>("SELECT id, openid FROM accounts WHERE loginname = 'demoagent'"))!
+    const other = await issueToken(w.db, a.id, a.openid, { tokenTtlMs: 60_000, maxSessions: 10 })
     const again = await send(SALE, { key: 'k-3', creds: { access_token: other.access_token, openid: other.openid }, fields: { count: '03', id: String(w.subAgentId) } })
     expect(again).toEqual({ ...first, replayed: 'true' })
   })
@@ -135,9 +136,9 @@ describe('an action repeated under its key', () => {
 
   it('refuses one key sent to another action', async () => {
     expect((await send(SALE, { key: 'k-4' })).reply.code).toBe(20001)
-    const after = snapshot(w.db)
+    const after = await snapshot(w.db)
     expect((await send(byPath('/v1/payment/iccid'), { key: 'k-4' })).reply.code).toBe(42201)
-    expect(snapshot(w.db)).toEqual(after)
+    expect(await snapshot(w.db)).toEqual(after)
   })
 
   it.each([
@@ -145,35 +146,35 @@ describe('an action repeated under its key', () => {
     { name: 'after them, a new action', later: KEY_KEPT_MS + 1, acts: true },
   ])('takes a key $name', async ({ later, acts }) => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const start = blance(w.db, w.agentId)
+    const start = await blance(w.db, w.agentId)
     await send(SALE, { key: 'k-5' })
     vi.setSystemTime(Date.now() + later)
     const again = await send(SALE, { key: 'k-5' })
     expect([again.reply.code, again.replayed]).toEqual([20001, acts ? undefined : 'true'])
-    expect(blance(w.db, w.agentId)).toBe(start - (acts ? 6 : 3))
+    expect(await blance(w.db, w.agentId)).toBe(start - (acts ? 6 : 3))
     // A forgotten key leaves no row behind.
-    expect(w.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get()).toEqual({ n: 1 })
+    expect(await w.db.get('SELECT count(*) AS n FROM idempotency_keys')).toEqual({ n: 1 })
   })
 })
 
 describe('refusals under a key', () => {
   it('keeps a refusal: the repeat is refused the same, even once the action could be done', async () => {
-    w.db.prepare('UPDATE agents SET blance = 2 WHERE id = ?').run(w.agentId)
+    await w.db.run('UPDATE agents SET blance = 2 WHERE id = ?', [w.agentId])
     const first = await send(SALE, { key: 'k-6' })
     expect(first.reply.code).toBe(40108)
-    w.db.prepare('UPDATE agents SET blance = 100 WHERE id = ?').run(w.agentId)
+    await w.db.run('UPDATE agents SET blance = 100 WHERE id = ?', [w.agentId])
     expect(await send(SALE, { key: 'k-6' })).toEqual({ ...first, replayed: 'true' })
-    expect(blance(w.db, w.agentId)).toBe(100)
+    expect(await blance(w.db, w.agentId)).toBe(100)
   })
 
   it('forgets a failure of the service: the repeat acts', async () => {
     const broadcast = byPath('/v1/broadcast/send')
-    w.db.exec('ALTER TABLE broadcast_receivers RENAME TO kept_aside')
+    await w.db.exec('ALTER TABLE broadcast_receivers RENAME TO kept_aside')
     expect((await send(broadcast, { key: 'k-7' })).reply.code).toBe(50001)
-    w.db.exec('ALTER TABLE kept_aside RENAME TO broadcast_receivers')
+    await w.db.exec('ALTER TABLE kept_aside RENAME TO broadcast_receivers')
     const again = await send(broadcast, { key: 'k-7' })
     expect([again.reply.code, again.replayed]).toEqual([20001, undefined])
-    expect(w.db.prepare('SELECT count(*) AS n FROM broadcasts WHERE context = ?').get('今晚集合')).toEqual({ n: 1 })
+    expect(await w.db.get('SELECT count(*) AS n FROM broadcasts WHERE context = ?', ['今晚集合'])).toEqual({ n: 1 })
   })
 
   it.each([
@@ -183,11 +184,11 @@ describe('refusals under a key', () => {
     { name: 'a key with a tab', key: 'a\tb' },
     { name: 'a key beyond ASCII', key: 'cl\u00e9' },
   ])('refuses $name with 40001, acting not at all', async ({ key }) => {
-    const before = snapshot(w.db)
+    const before = await snapshot(w.db)
     const res = await send(SALE, { key })
     expect(res.reply).toEqual({ code: 40001, msg: expect.any(String), data: null })
     expect(res.echoed).toBeUndefined()
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 
   it('takes a key of 255 visible characters', async () => {
@@ -212,7 +213,7 @@ describe('a repeat while the first request is being carried out', () => {
   it('is answered 40901, then the first reply once the first is done', async () => {
     const open = shutGate()
     const first = send(AGENT_ADD, { key: 'k-10' })
-    await vi.waitFor(() => expect(w.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get()).toEqual({ n: 1 }))
+    await vi.waitFor(async () => expect(await w.db.get('SELECT count(*) AS n FROM idempotency_keys')).toEqual({ n: 1 }))
     const during = await send(AGENT_ADD, { key: 'k-10' })
     expect(during.reply).toEqual({ code: 40901, msg: '上一次提交正在处理，请稍候', data: null })
     expect(during.echoed).toBe('k-10')
@@ -220,11 +221,11 @@ describe('a repeat while the first request is being carried out', () => {
     const done = await first
     expect(done.reply.code).toBe(20001)
     expect(await send(AGENT_ADD, { key: 'k-10' })).toEqual({ ...done, replayed: 'true' })
-    expect(agentsNamed('againagent')).toBe(1)
+    expect(await agentsNamed('againagent')).toBe(1)
   })
 
   it.each([SALE, AGENT_ADD])('acts once for $path sent many times at once', async (a) => {
-    const start = blance(w.db, w.agentId)
+    const start = await blance(w.db, w.agentId)
     const replies = await Promise.all(Array.from({ length: 8 }, () => send(a, { key: 'k-11' })))
     const acted = replies.filter((r) => r.reply.code === 20001 && r.replayed === undefined)
     expect(acted).toHaveLength(1)
@@ -232,23 +233,23 @@ describe('a repeat while the first request is being carried out', () => {
       if (r.reply.code === 20001) expect(r.body).toBe(acted[0].body)
       else expect(r.reply.code).toBe(40901)
     }
-    if (a === SALE) expect(blance(w.db, w.agentId)).toBe(start - 3)
-    else expect(agentsNamed('againagent')).toBe(1)
+    if (a === SALE) expect(await blance(w.db, w.agentId)).toBe(start - 3)
+    else expect(await agentsNamed('againagent')).toBe(1)
   })
 
   it('is carried out by a repeat once the first has held it past its lease, the first then acting not at all', async () => {
     const open = shutGate()
     const first = send(AGENT_ADD, { key: 'k-12' })
-    await vi.waitFor(() => expect(w.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get()).toEqual({ n: 1 }))
+    await vi.waitFor(async () => expect(await w.db.get('SELECT count(*) AS n FROM idempotency_keys')).toEqual({ n: 1 }))
     // As if the instance that took the first had died long ago.
-    w.db.prepare('UPDATE idempotency_keys SET lease_until = ?').run(Date.now() - 1)
+    await w.db.run('UPDATE idempotency_keys SET lease_until = ?', [Date.now() - 1])
     const repeat = send(AGENT_ADD, { key: 'k-12' })
-    await vi.waitFor(() => expect(w.db.prepare('SELECT lease_until FROM idempotency_keys').pluck().get()).toBeGreaterThan(Date.now()))
+    await vi.waitFor(async () => expect(await value(w.db, 'SELECT lease_until FROM idempotency_keys')).toBeGreaterThan(Date.now()))
     open()
     const [late, taken] = await Promise.all([first, repeat])
     expect(late.reply.code).toBe(40901)
     expect(taken.reply.code).toBe(20001)
-    expect(agentsNamed('againagent')).toBe(1)
+    expect(await agentsNamed('againagent')).toBe(1)
     expect(await send(AGENT_ADD, { key: 'k-12' })).toEqual({ ...taken, replayed: 'true' })
   })
 })
@@ -256,7 +257,7 @@ describe('a repeat while the first request is being carried out', () => {
 describe('calls from the pages of other origins', () => {
   it('may send a key and read both reply headers', async () => {
     await w.app.close()
-    w = world({ corsOrigins: ['http://localhost:5173'] })
+    w = await world({ corsOrigins: ['http://localhost:5173'] })
     const origin = 'http://localhost:5173'
     const preflight = await w.app.inject({ method: 'OPTIONS', url: SALE.path,
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,idempotency-key' } })

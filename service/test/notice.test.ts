@@ -3,7 +3,7 @@ import { addTerminal, world, type World } from './terminal-world.js'
 import { get, postBody, postJson, snapshot } from './helpers.js'
 
 let w: World
-beforeEach(() => { w = world() })
+beforeEach(async () => { w = await world() })
 afterEach(() => {
   vi.useRealTimers()
   return w.app.close()
@@ -22,9 +22,9 @@ const nicknames = async (n: Notice, creds = w.subUnit) =>
 
 describe('reminders of a unit administrator', () => {
   it('are made from the expiry of the unit\'s users, newest first, with the users concerned', async () => {
-    addTerminal(w.db, w.subOrg, -1, { nickname: '过期甲' })
-    addTerminal(w.db, w.subOrg, 10, { nickname: '将到期乙' })
-    addTerminal(w.db, w.subOrg, 60, { nickname: '正常丙' })
+    await addTerminal(w.db, w.subOrg, -1, { nickname: '过期甲' })
+    await addTerminal(w.db, w.subOrg, 10, { nickname: '将到期乙' })
+    await addTerminal(w.db, w.subOrg, 60, { nickname: '正常丙' })
     const notices = await list()
     expect(counts(notices)).toEqual([[3, { paymentCount: 2 }], [2, { expiredCount: 1 }], [1, { beExpiredCount: 1 }]])
     expect(notices[0]).toEqual({ id: expect.any(Number), type: 3, isread: false, create_at: expect.any(Number), context: expect.any(String) })
@@ -36,11 +36,11 @@ describe('reminders of a unit administrator', () => {
   })
 
   it('tell only what is new: no repeat, a new reminder when another user comes due', async () => {
-    addTerminal(w.db, w.subOrg, -1)
-    addTerminal(w.db, w.subOrg, 10)
+    await addTerminal(w.db, w.subOrg, -1)
+    await addTerminal(w.db, w.subOrg, 10)
     expect(await list()).toHaveLength(3)
     expect(await list()).toHaveLength(3)
-    addTerminal(w.db, w.subOrg, 20)
+    await addTerminal(w.db, w.subOrg, 20)
     const notices = await list()
     expect(counts(notices.slice(0, 2))).toEqual([[3, { paymentCount: 3 }], [1, { beExpiredCount: 2 }]])
     expect(notices).toHaveLength(5)
@@ -49,9 +49,9 @@ describe('reminders of a unit administrator', () => {
   it('come due as time passes, the users unchanged meanwhile; a renewal is told anew when it comes due again', async () => {
     const day = 86_400_000
     // Sessions that outlast the months this test moves the clock on.
-    w.db.prepare('UPDATE tokens SET expires_at = expires_at + ?').run(3 * 365 * day)
+    await w.db.run('UPDATE tokens SET expires_at = expires_at + ?', [3 * 365 * day])
     vi.useFakeTimers({ toFake: ['Date'] })
-    const { id } = addTerminal(w.db, w.subOrg, 31)
+    const { id } = await addTerminal(w.db, w.subOrg, 31)
     expect(await list()).toEqual([])
     expect(await list()).toEqual([])
     vi.setSystemTime(Date.now() + 2 * day)
@@ -60,14 +60,14 @@ describe('reminders of a unit administrator', () => {
     expect(counts((await list()).slice(0, 1))).toEqual([[2, { expiredCount: 1 }]])
     expect(await list()).toHaveLength(3)
     // Renewed by a year, the same user comes due again eleven months later.
-    w.db.prepare('UPDATE terminals SET expire_at = expire_at + 365 * 86400 WHERE id = ?').run(id)
+    await w.db.run('UPDATE terminals SET expire_at = expire_at + 365 * 86400 WHERE id = ?', [id])
     expect(await list()).toHaveLength(3)
     vi.setSystemTime(Date.now() + 340 * day)
     expect(counts((await list()).slice(0, 2))).toEqual([[3, { paymentCount: 1 }], [1, { beExpiredCount: 1 }]])
   })
 
   it('are counted by the home and the agent\'s badge counts its own unread notices', async () => {
-    addTerminal(w.db, w.subOrg, -1)
+    await addTerminal(w.db, w.subOrg, -1)
     expect((await get(w.app, '/v1/profile/notices', w.subUnit)).data).toEqual({ count: 2 })
     expect((await get(w.app, '/v1/notice/unreadcount', w.subUnit)).data).toBe(2)
     // demosub has one unread purchase notice from the seeded sales.
@@ -76,14 +76,14 @@ describe('reminders of a unit administrator', () => {
   })
 
   it('are never made for an agent', async () => {
-    addTerminal(w.db, w.subOrg, -1)
+    await addTerminal(w.db, w.subOrg, -1)
     expect((await list(w.sub)).every((n) => n.type === 5 || n.type === 6)).toBe(true)
   })
 })
 
 describe('reading, deleting and clearing notices', () => {
   it('marks one notice read, then all', async () => {
-    addTerminal(w.db, w.subOrg, -1)
+    await addTerminal(w.db, w.subOrg, -1)
     const [first] = await list()
     expect(await postJson(w.app, '/v1/notice/read', w.subUnit, { id: first.id })).toMatchObject({ code: 20001 })
     expect((await list()).map((n) => n.isread)).toEqual([true, false])
@@ -109,13 +109,13 @@ describe('reading, deleting and clearing notices', () => {
     ['users', (w: World, c: World['agent'], id: number) => get(w.app, '/v1/notice/users', c, { id })],
   ])('%s: another account\'s notice is 40301, a missing one 40401, a bad id 40001', async (_n, call) => {
     const [theirs] = await list(w.unit)
-    const before = snapshot(w.db)
+    const before = await snapshot(w.db)
     for (const other of [w.agent, w.unit2]) {
       expect(await call(w, other, theirs.id)).toEqual({ code: 40301, msg: expect.any(String), data: null })
     }
     expect((await call(w, w.unit, 999999)).code).toBe(40401)
     expect((await call(w, w.unit, 'x' as never)).code).toBe(40001)
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 
   it('reads the credentials of read-all and clear from the form body', async () => {

@@ -12,7 +12,7 @@ describe('unit creation and list', () => {
   let app: FastifyInstance
   let agent: Creds
   beforeEach(async () => {
-    app = testApp()
+    app = await testApp()
     agent = await signIn(app, 0, 'demoagent', 'demo1234')
   })
   afterEach(() => app.close())
@@ -39,7 +39,7 @@ describe('unit creation and list', () => {
   it('takes missing switches as off', async () => {
     const { allow_located: _a, allow_broadcasted: _b, allow_recorded: _c, ...plain } = newUnit
     const res = await postBody(app, '/v1/org/add', agent, plain)
-    expect(app.db.prepare('SELECT allow_located, allow_broadcasted, allow_recorded FROM orgs WHERE id = ?').get(res.data.id))
+    expect(await app.db.get('SELECT allow_located, allow_broadcasted, allow_recorded FROM orgs WHERE id = ?', [res.data.id]))
       .toEqual({ allow_located: 0, allow_broadcasted: 0, allow_recorded: 0 })
   })
 
@@ -51,9 +51,9 @@ describe('unit creation and list', () => {
     { name: 'a switch that is not true or false', change: { allow_located: 'on' } },
     { name: 'an administrator account already in use', change: { loginname: 'demounit' } },
   ])('refuses $name and writes nothing', async ({ change }) => {
-    const before = snapshot(app.db, TABLES)
+    const before = await snapshot(app.db, TABLES)
     expect((await postBody(app, '/v1/org/add', agent, { ...newUnit, ...change })).code).toBe(40001)
-    expect(snapshot(app.db, TABLES)).toEqual(before)
+    expect(await snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('takes its credentials from the form body only', async () => {
@@ -63,11 +63,11 @@ describe('unit creation and list', () => {
   it('lists the own units with their counts, filtered by name', async () => {
     const all = await get(app, '/v1/agent/orgs', agent)
     expect(all.data.map((o: { id: number }) => o.id).sort()).toEqual([DEMO.unit, DEMO.unit2])
-    const counts = (id: number) => ({
-      group_count: (app.db.prepare('SELECT COUNT(*) AS n FROM groups WHERE org_id = ?').get(id) as { n: number }).n,
-      user_count: (app.db.prepare('SELECT COUNT(*) AS n FROM terminals WHERE org_id = ?').get(id) as { n: number }).n,
+    const counts = async (id: number) => ({
+      group_count: (await app.db.get('SELECT COUNT(*) AS n FROM groups WHERE org_id = ?', [id]) as { n: number }).n,
+      user_count: (await app.db.get('SELECT COUNT(*) AS n FROM terminals WHERE org_id = ?', [id]) as { n: number }).n,
     })
-    for (const o of all.data) expect(o).toMatchObject(counts(o.id))
+    for (const o of all.data) expect(o).toMatchObject(await counts(o.id))
     expect((await get(app, '/v1/agent/orgs', agent, { name: '单位二' })).data.map((o: { id: number }) => o.id)).toEqual([DEMO.unit2])
   })
 })
@@ -76,12 +76,12 @@ describe('unit detail and changes', () => {
   let app: FastifyInstance
   let agent: Creds
   beforeEach(async () => {
-    app = testApp()
+    app = await testApp()
     agent = await signIn(app, 0, 'demoagent', 'demo1234')
   })
   afterEach(() => app.close())
 
-  const row = () => app.db.prepare('SELECT * FROM orgs WHERE id = ?').get(DEMO.unit) as Record<string, unknown>
+  const row = async () => await app.db.get('SELECT * FROM orgs WHERE id = ?', [DEMO.unit]) as Record<string, unknown>
 
   it('shows a unit with its administrator account', async () => {
     const res = await get(app, '/v1/org/info', agent, { id: DEMO.unit })
@@ -106,7 +106,7 @@ describe('unit detail and changes', () => {
       want: { allow_located: 0, allow_broadcasted: 0, allow_recorded: 1 } },
   ])('changes a unit through $call $fields', async ({ call, fields, want }) => {
     expect((await post(app, call, agent, { id: DEMO.unit, ...fields })).code).toBe(20001)
-    expect(row()).toMatchObject(want)
+    expect(await row()).toMatchObject(want)
   })
 
   it.each([
@@ -118,9 +118,9 @@ describe('unit detail and changes', () => {
     { call: '/v1/org/contact', fields: { email: 'a@b.info' } },
     { call: '/v1/org/password', fields: { newpwd: 'short' } },
   ])('refuses $call $fields', async ({ call, fields }) => {
-    const before = snapshot(app.db, TABLES)
+    const before = await snapshot(app.db, TABLES)
     expect((await post(app, call, agent, { id: DEMO.unit, ...fields })).code).toBe(40001)
-    expect(snapshot(app.db, TABLES)).toEqual(before)
+    expect(await snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('resets the administrator password and ends its sessions', async () => {
@@ -138,10 +138,10 @@ describe('unit access rights', () => {
   let admin: Creds
   let otherUnit: number
   beforeEach(async () => {
-    app = testApp()
+    app = await testApp()
     agent = await signIn(app, 0, 'demoagent', 'demo1234')
-    const otherAgent = addAgent(app, null, 'otheragent')
-    otherUnit = addOrg(app, otherAgent, 'otherunit')
+    const otherAgent = await addAgent(app, null, 'otheragent')
+    otherUnit = await addOrg(app, otherAgent, 'otherunit')
     other = await signIn(app, 0, 'otheragent', 'demo1234')
     admin = await signIn(app, 1, 'demounit', 'demo1234')
   })
@@ -161,14 +161,14 @@ describe('unit access rights', () => {
   }
 
   it.each(calls)('$call refuses the units of another agent, of a sub-agent and another unit', async ({ call, fields }) => {
-    const before = snapshot(app.db, TABLES)
+    const before = await snapshot(app.db, TABLES)
     const denied = { code: 40301, msg: '访问被拒绝！', data: null }
     expect(await run(agent, call, otherUnit, fields)).toEqual(denied)
     expect(await run(agent, call, DEMO.subUnit, fields)).toEqual(denied)
     expect(await run(other, call, DEMO.unit, fields)).toEqual(denied)
     expect(await run(admin, call, DEMO.unit2, fields)).toEqual(denied)
     expect(await run(agent, call, 9999, fields)).toEqual({ code: 40401, msg: expect.any(String), data: null })
-    expect(snapshot(app.db, TABLES)).toEqual(before)
+    expect(await snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('lets a unit administrator read its own unit but not rename, switch or reset it', async () => {

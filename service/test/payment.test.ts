@@ -4,31 +4,31 @@ import { addTerminal, blance, world, type World } from './terminal-world.js'
 import { post, snapshot } from './helpers.js'
 
 let w: World
-beforeEach(() => { w = world() })
+beforeEach(async () => { w = await world() })
 afterEach(() => w.app.close())
 
 const renew = (iccid: string, cost: number | string, creds = w.agent) =>
   post(w.app, '/v1/payment/iccid', creds, { cost, iccid })
-const expiry = (iccid: string) =>
-  w.db.prepare<[string], { expire_at: number }>('SELECT expire_at FROM terminals WHERE iccid = ?').get(iccid)!.expire_at
+const expiry = async (iccid: string) =>
+  (await w.db.get<{ expire_at: number }>('SELECT expire_at FROM terminals WHERE iccid = ?', [iccid]))!.expire_at
 
 describe('POST /v1/payment/iccid', () => {
   it('adds one year per card to a running period and charges the cards', async () => {
-    const { iccid } = addTerminal(w.db, w.org1, 10)
-    const before = expiry(iccid)
-    const start = blance(w.db, w.agentId)
+    const { iccid } = await addTerminal(w.db, w.org1, 10)
+    const before = await expiry(iccid)
+    const start = await blance(w.db, w.agentId)
     const reply = await renew(iccid, 3)
     expect(reply).toEqual({ code: 20001, msg: expect.any(String), data: { iccid, expire_at: addYears(before, 3), blance: start - 3 } })
-    expect(expiry(iccid)).toBe(addYears(before, 3))
-    expect(blance(w.db, w.agentId)).toBe(start - 3)
+    expect(await expiry(iccid)).toBe(addYears(before, 3))
+    expect(await blance(w.db, w.agentId)).toBe(start - 3)
   })
 
   it('restarts a lapsed period from today', async () => {
-    const { iccid } = addTerminal(w.db, w.org1, -400)
+    const { iccid } = await addTerminal(w.db, w.org1, -400)
     const t0 = Math.floor(Date.now() / 1000)
     await renew(iccid, 1)
-    expect(expiry(iccid)).toBeGreaterThanOrEqual(addYears(t0, 1))
-    expect(expiry(iccid)).toBeLessThan(addYears(t0, 1) + 60)
+    expect(await expiry(iccid)).toBeGreaterThanOrEqual(addYears(t0, 1))
+    expect(await expiry(iccid)).toBeLessThan(addYears(t0, 1) + 60)
   })
 
   it.each([
@@ -40,17 +40,17 @@ describe('POST /v1/payment/iccid', () => {
     { name: 'a cost that is not a number', iccid: '8986011800000000001', cost: 'two', creds: 'agent', code: 40001 },
     { name: 'a balance too low', iccid: '8986011800000000001', cost: 100, creds: 'agent', code: 40108 },
   ] as const)('refuses $name with $code and changes nothing', async ({ iccid, cost, creds, code }) => {
-    w.db.prepare('UPDATE agents SET blance = 99 WHERE id = ?').run(w.agentId)
-    const before = snapshot(w.db)
+    await w.db.run('UPDATE agents SET blance = 99 WHERE id = ?', [w.agentId])
+    const before = await snapshot(w.db)
     expect(await renew(iccid, cost, w[creds])).toEqual({ code, msg: expect.any(String), data: null })
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 
   it('keeps the balance when it covers the cost exactly', async () => {
-    w.db.prepare('UPDATE agents SET blance = 2 WHERE id = ?').run(w.agentId)
-    const { iccid } = addTerminal(w.db, w.org2, 5)
+    await w.db.run('UPDATE agents SET blance = 2 WHERE id = ?', [w.agentId])
+    const { iccid } = await addTerminal(w.db, w.org2, 5)
     expect((await renew(iccid, 2)).code).toBe(20001)
-    expect(blance(w.db, w.agentId)).toBe(0)
-    expect(expiry(iccid) - Math.floor(Date.now() / 1000)).toBeGreaterThan(2 * 365 * DAY_S)
+    expect(await blance(w.db, w.agentId)).toBe(0)
+    expect(await expiry(iccid) - Math.floor(Date.now() / 1000)).toBeGreaterThan(2 * 365 * DAY_S)
   })
 })

@@ -4,7 +4,7 @@ import { DEMO, get, post, signIn, snapshot, testApp, type Creds } from './helper
 
 describe('own profiles', () => {
   let app: FastifyInstance
-  beforeEach(() => { app = testApp() })
+  beforeEach(async () => { app = await testApp() })
   afterEach(() => app.close())
 
   it('answers the agent profile with every field the screens read', async () => {
@@ -42,15 +42,15 @@ describe('own contact details', () => {
   let top: Creds
   let admin: Creds
   beforeEach(async () => {
-    app = testApp()
+    app = await testApp()
     sub = await signIn(app, 0, 'demosub', 'demo1234')
     top = await signIn(app, 0, 'demoagent', 'demo1234')
     admin = await signIn(app, 1, 'demounit', 'demo1234')
   })
   afterEach(() => app.close())
 
-  const agentRow = () => app.db.prepare('SELECT * FROM agents WHERE id = ?').get(DEMO.sub)
-  const orgRow = () => app.db.prepare('SELECT * FROM orgs WHERE id = ?').get(DEMO.unit)
+  const agentRow = async () => await app.db.get('SELECT * FROM agents WHERE id = ?', [DEMO.sub])
+  const orgRow = async () => await app.db.get('SELECT * FROM orgs WHERE id = ?', [DEMO.unit])
 
   it.each([
     { call: '/v1/profile/contact', fields: { contact: '新名字' }, want: { contact: '新名字' } },
@@ -61,7 +61,7 @@ describe('own contact details', () => {
       want: { province_id: '330000', city_id: '330100', district_id: '330106' } },
   ])('lets a sub-agent change its own $call', async ({ call, fields, want }) => {
     expect((await post(app, call, sub, fields)).code).toBe(20001)
-    expect(agentRow()).toMatchObject(want)
+    expect(await agentRow()).toMatchObject(want)
   })
 
   it.each([
@@ -71,7 +71,7 @@ describe('own contact details', () => {
     { call: '/v1/profile/address', fields: { address: '' }, want: { address: '' } },
   ])('lets a unit administrator change its own unit through $call', async ({ call, fields, want }) => {
     expect((await post(app, call, admin, fields)).code).toBe(20001)
-    expect(orgRow()).toMatchObject(want)
+    expect(await orgRow()).toMatchObject(want)
   })
 
   it.each([
@@ -86,9 +86,9 @@ describe('own contact details', () => {
     { who: 'top', call: '/v1/profile/area', fields: { provinceid: '330000', cityid: '', districtid: '' }, code: 40301 },
   ])('refuses $who $call $fields', async ({ who, call, fields, code }) => {
     const creds = { sub, admin, top }[who as 'sub' | 'admin' | 'top']
-    const before = snapshot(app.db, ['agents', 'orgs'])
+    const before = await snapshot(app.db, ['agents', 'orgs'])
     expect((await post(app, call, creds, fields)).code).toBe(code)
-    expect(snapshot(app.db, ['agents', 'orgs'])).toEqual(before)
+    expect(await snapshot(app.db, ['agents', 'orgs'])).toEqual(before)
   })
 })
 
@@ -97,7 +97,7 @@ describe('address fields', () => {
   let agent: Creds
   let sub: Creds
   beforeEach(async () => {
-    app = testApp()
+    app = await testApp()
     agent = await signIn(app, 0, 'demoagent', 'demo1234')
     sub = await signIn(app, 0, 'demosub', 'demo1234')
   })
@@ -111,19 +111,19 @@ describe('address fields', () => {
     { name: 'an escape', address: '\u001b[2J长江路' },
     { name: 'a DEL', address: '长江路\u007f' },
   ])('refuse $name wherever an address is written', async ({ address }) => {
-    const before = snapshot(app.db, ['agents', 'orgs', 'accounts'])
+    const before = await snapshot(app.db, ['agents', 'orgs', 'accounts'])
     const refused = { code: 40001, msg: '详细地址含有不允许的字符', data: null }
     expect(await post(app, '/v1/profile/address', sub, { address })).toEqual(refused)
     expect(await post(app, '/v1/org/contact', agent, { id: DEMO.unit, address })).toEqual(refused)
     expect(await post(app, '/v1/agent/contact', agent, { id: DEMO.sub, type: 'address', address })).toEqual(refused)
     expect(await post(app, '/v1/agent/add', agent, { ...newAgent, address })).toEqual(refused)
-    expect(snapshot(app.db, ['agents', 'orgs', 'accounts'])).toEqual(before)
+    expect(await snapshot(app.db, ['agents', 'orgs', 'accounts'])).toEqual(before)
   })
 })
 
 describe('POST /v1/profile/password', () => {
   let app: FastifyInstance
-  beforeEach(() => { app = testApp() })
+  beforeEach(async () => { app = await testApp() })
   afterEach(() => app.close())
 
   it.each([
@@ -156,8 +156,8 @@ describe('POST /v1/profile/password', () => {
     { name: 'a missing old password', fields: { newpwd: 'changed9' }, code: 40001 },
   ])('refuses $name and keeps the old password', async ({ fields, code }) => {
     const creds = await signIn(app, 0, 'demosub', 'demo1234')
-    const before = snapshot(app.db, ['accounts'])
+    const before = await snapshot(app.db, ['accounts'])
     expect((await post(app, '/v1/profile/password', creds, fields)).code).toBe(code)
-    expect(snapshot(app.db, ['accounts'])).toEqual(before)
+    expect(await snapshot(app.db, ['accounts'])).toEqual(before)
   })
 })

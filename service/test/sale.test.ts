@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { DEMO, addAgent, get, postBody, signIn, snapshot, testApp, type Creds } from './helpers.js'
 import { monthOf } from '../src/domain/cards.js'
 
-const balance = (app: FastifyInstance, id: number) =>
-  (app.db.prepare('SELECT blance FROM agents WHERE id = ?').get(id) as { blance: number }).blance
+const balance = async (app: FastifyInstance, id: number) =>
+  (await app.db.get('SELECT blance FROM agents WHERE id = ?', [id]) as { blance: number }).blance
 
 const TABLES = ['agents', 'sales', 'notices']
 
@@ -13,21 +13,21 @@ describe('point-card sale', () => {
   let agent: Creds
   let sub: Creds
   beforeEach(async () => {
-    app = testApp()
-    app.db.exec('DELETE FROM notices; DELETE FROM sales')
+    app = await testApp()
+    await app.db.exec('DELETE FROM notices; DELETE FROM sales')
     agent = await signIn(app, 0, 'demoagent', 'demo1234')
     sub = await signIn(app, 0, 'demosub', 'demo1234')
   })
   afterEach(() => app.close())
 
   it('moves the cards, records the sale for both lists and notifies both agents', async () => {
-    const seller = balance(app, DEMO.agent)
-    const buyer = balance(app, DEMO.sub)
+    const seller = await balance(app, DEMO.agent)
+    const buyer = await balance(app, DEMO.sub)
     const before = Math.floor(Date.now() / 1000)
     const res = await postBody(app, '/v1/agent/blance/add', agent, { id: DEMO.sub, count: 30 })
     expect(res).toEqual({ code: 20001, msg: expect.any(String), data: { blance: seller - 30 } })
-    expect(balance(app, DEMO.agent)).toBe(seller - 30)
-    expect(balance(app, DEMO.sub)).toBe(buyer + 30)
+    expect(await balance(app, DEMO.agent)).toBe(seller - 30)
+    expect(await balance(app, DEMO.sub)).toBe(buyer + 30)
     expect(await get(app, '/v1/agent/blance', agent)).toMatchObject({ code: 20001, data: seller - 30 })
 
     const sales = await get(app, '/v1/agent/blance/sales', agent)
@@ -41,8 +41,7 @@ describe('point-card sale', () => {
     expect(purchases.data).toEqual([expect.objectContaining({ sale_at: at, sale_count: 30, from_name: '演示代理商' })])
     expect((await get(app, '/v1/agent/blance/purchases', agent)).data).toEqual([])
 
-    const notices = app.db.prepare(
-      'SELECT n.type, n.context, n.isread, n.create_at, a.loginname FROM notices n JOIN accounts a ON a.id = n.account_id ORDER BY n.type').all() as
+    const notices = await app.db.all('SELECT n.type, n.context, n.isread, n.create_at, a.loginname FROM notices n JOIN accounts a ON a.id = n.account_id ORDER BY n.type') as
       { type: number; context: string; isread: number; create_at: number; loginname: string }[]
     expect(notices.map((n) => ({ ...n, context: JSON.parse(n.context) }))).toEqual([
       { type: 5, loginname: 'demosub', isread: 0, create_at: at, context: { purchasedAt: at, providerName: '演示代理商', purchasedCount: 30 } },
@@ -51,9 +50,9 @@ describe('point-card sale', () => {
   })
 
   it('sells the whole balance down to zero', async () => {
-    const all = balance(app, DEMO.agent)
+    const all = await balance(app, DEMO.agent)
     expect((await postBody(app, '/v1/agent/blance/add', agent, { id: DEMO.sub, count: all })).code).toBe(20001)
-    expect(balance(app, DEMO.agent)).toBe(0)
+    expect(await balance(app, DEMO.agent)).toBe(0)
   })
 
   it.each([
@@ -64,16 +63,16 @@ describe('point-card sale', () => {
     { name: 'an agent that does not exist', id: 9999, count: () => 1, code: 40401 },
     { name: 'the seller itself', id: DEMO.agent, count: () => 1, code: 40301 },
   ])('refuses $name and leaves every balance and table as it was', async ({ id, count, code }) => {
-    const before = snapshot(app.db, TABLES)
+    const before = await snapshot(app.db, TABLES)
     const res = await postBody(app, '/v1/agent/blance/add', agent, { id, count: count() })
     expect(res).toEqual({ code, msg: expect.any(String), data: null })
-    expect(snapshot(app.db, TABLES)).toEqual(before)
+    expect(await snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('refuses a sale to an agent outside the own sub-agents', async () => {
-    const otherTop = addAgent(app, null, 'otheragent', 'demo1234', 100)
-    const grandchild = addAgent(app, DEMO.sub, 'grandchild')
-    const before = snapshot(app.db, TABLES)
+    const otherTop = await addAgent(app, null, 'otheragent', 'demo1234', 100)
+    const grandchild = await addAgent(app, DEMO.sub, 'grandchild')
+    const before = await snapshot(app.db, TABLES)
     for (const id of [otherTop, grandchild]) {
       expect((await postBody(app, '/v1/agent/blance/add', agent, { id, count: 1 })).code).toBe(40301)
     }
@@ -81,18 +80,18 @@ describe('point-card sale', () => {
     expect((await postBody(app, '/v1/agent/blance/add', sub, { id: DEMO.agent, count: 1 })).code).toBe(40301)
     const unit = await signIn(app, 1, 'demounit', 'demo1234')
     expect((await postBody(app, '/v1/agent/blance/add', unit, { id: DEMO.sub, count: 1 })).code).toBe(40301)
-    expect(snapshot(app.db, TABLES)).toEqual(before)
+    expect(await snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('writes nothing when the sale fails half way', async () => {
-    app.db.exec(`CREATE TRIGGER no_notices BEFORE INSERT ON notices WHEN NEW.type = 5 BEGIN SELECT RAISE(ABORT, 'full'); END`)
-    const before = snapshot(app.db, TABLES)
+    await app.db.exec(`CREATE TRIGGER no_notices BEFORE INSERT ON notices WHEN NEW.type = 5 BEGIN SELECT RAISE(ABORT, 'full'); END`)
+    const before = await snapshot(app.db, TABLES)
     expect((await postBody(app, '/v1/agent/blance/add', agent, { id: DEMO.sub, count: 5 })).code).toBe(50001)
-    expect(snapshot(app.db, TABLES)).toEqual(before)
+    expect(await snapshot(app.db, TABLES)).toEqual(before)
   })
 
   it('lists the demo history newest first over several months', async () => {
-    const seeded = testApp()
+    const seeded = await testApp()
     const creds = await signIn(seeded, 0, 'demoagent', 'demo1234')
     const sales = (await get(seeded, '/v1/agent/blance/sales', creds)).data as { sale_at: number; sale_at_month: string }[]
     const purchases = (await get(seeded, '/v1/agent/blance/purchases', creds)).data as { from_name: string }[]

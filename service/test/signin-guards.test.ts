@@ -4,7 +4,7 @@ import * as passwords from '../src/passwords.js'
 import { startLines } from '../src/banner.js'
 import { DEMO_PASSWORD } from '../src/seed/index.js'
 import type { Settings } from '../src/settings.js'
-import { TEST_SCRYPT, addAgent, get, inject, signIn, signInUrl, testApp } from './helpers.js'
+import { TEST_SCRYPT, addAgent, get, inject, signIn, signInUrl, testApp, value } from './helpers.js'
 
 // The real functions, watched: which hash a sign-in checks against.
 vi.mock('../src/passwords.js', async (actual) => {
@@ -19,8 +19,8 @@ afterEach(async () => {
 })
 
 const WINDOW = 60_000
-const guarded = (settings: Partial<Settings>) =>
-  testApp({ settings: { signInWindowMs: WINDOW, signInFailures: 3, signInFailuresPerAddress: 100, ...settings } })
+const guarded = async (settings: Partial<Settings>) =>
+  await testApp({ settings: { signInWindowMs: WINDOW, signInFailures: 3, signInFailuresPerAddress: 100, ...settings } })
 const attempt = (username: string, password: string, remoteAddress = '127.0.0.1', user_type = '0') =>
   inject(app, { url: signInUrl({ user_type, username, password }), remoteAddress })
 const throttled = (minutes: number) => ({ code: 42901, msg: `登录失败次数过多，请${minutes}分钟后再试`, data: null })
@@ -28,7 +28,7 @@ const throttled = (minutes: number) => ({ code: 42901, msg: `登录失败次数�
 describe('failed sign-ins', () => {
   it('hold an account back after its allowance, each further attempt twice as long, the right password too', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    app = guarded({})
+    app = await guarded({})
     for (let i = 0; i < 3; i++) expect((await attempt('demoagent', 'wrong123')).code).toBe(40105)
     expect(await attempt('demoagent', DEMO_PASSWORD)).toEqual(throttled(1))
     expect(await attempt('demoagent', DEMO_PASSWORD)).toEqual(throttled(2))
@@ -43,27 +43,27 @@ describe('failed sign-ins', () => {
   })
 
   it('count for an account that does not exist just as for one that does', async () => {
-    app = guarded({})
+    app = await guarded({})
     for (let i = 0; i < 3; i++) expect((await attempt('nobody1', 'wrong123')).code).toBe(40103)
     expect(await attempt('nobody1', 'wrong123')).toEqual(throttled(1))
   })
 
   it('hold an address back after its allowance, over every account, while other addresses sign in', async () => {
-    app = guarded({ signInFailures: 100, signInFailuresPerAddress: 3 })
+    app = await guarded({ signInFailures: 100, signInFailuresPerAddress: 3 })
     for (const name of ['demoagent', 'demosub', 'nobody1']) expect((await attempt(name, 'wrong123', '10.0.0.7')).code).toBeGreaterThan(40102)
     expect((await attempt('demosub2', DEMO_PASSWORD, '10.0.0.7')).code).toBe(42901)
     expect((await attempt('demosub2', DEMO_PASSWORD, '10.0.0.8')).code).toBe(20001)
   })
 
   it('are counted alone: sign-ins that succeed take nothing of the allowance', async () => {
-    app = guarded({})
+    app = await guarded({})
     for (let i = 0; i < 5; i++) expect((await attempt('demoagent', DEMO_PASSWORD)).code).toBe(20001)
     for (let i = 0; i < 3; i++) expect((await attempt('demoagent', 'wrong123')).code).toBe(40105)
     expect((await attempt('demoagent', DEMO_PASSWORD)).code).toBe(42901)
   })
 
   it('check an unknown account against a hash of the same cost as a real one', async () => {
-    app = guarded({})
+    app = await guarded({})
     const verify = vi.mocked(passwords.verifyPassword)
     verify.mockClear()
     await attempt('nobody1', 'wrong123')
@@ -75,43 +75,42 @@ describe('failed sign-ins', () => {
 })
 
 describe('password hashes', () => {
-  const stored = (loginname: string) =>
-    app.db.prepare<[string], string>('SELECT pwd_hash FROM accounts WHERE loginname = ?').pluck().get(loginname)!
+  const stored = async (loginname: string) =>
+    (await value<string>(app.db, 'SELECT pwd_hash FROM accounts WHERE loginname = ?', [loginname]))!
 
   it('of an older cost still sign in, and are hashed anew at the current cost', async () => {
     const current = { ...TEST_SCRYPT, N: TEST_SCRYPT.N * 2 }
-    app = testApp({ settings: { scrypt: current } })
-    addAgent(app, null, 'olderhash', 'older123')
-    expect(stored('olderhash')).toMatch(new RegExp(`^scrypt\\$${TEST_SCRYPT.N}\\$8\\$1\\$`))
+    app = await testApp({ settings: { scrypt: current } })
+    await addAgent(app, null, 'olderhash', 'older123')
+    expect(await stored('olderhash')).toMatch(new RegExp(`^scrypt\\$${TEST_SCRYPT.N}\\$8\\$1\\$`))
     await expect(signIn(app, 0, 'olderhash', 'wrong123')).rejects.toThrow(/40105/)
-    expect(stored('olderhash')).toMatch(new RegExp(`^scrypt\\$${TEST_SCRYPT.N}\\$`))
+    expect(await stored('olderhash')).toMatch(new RegExp(`^scrypt\\$${TEST_SCRYPT.N}\\$`))
     await signIn(app, 0, 'olderhash', 'older123')
-    expect(stored('olderhash')).toMatch(new RegExp(`^scrypt\\$${current.N}\\$8\\$1\\$`))
+    expect(await stored('olderhash')).toMatch(new RegExp(`^scrypt\\$${current.N}\\$8\\$1\\$`))
     await signIn(app, 0, 'olderhash', 'older123')
   })
 
   it('of the former form, four times the memory once over, sign in and are rewritten in the current one', async () => {
     const current = { ...TEST_SCRYPT, p: 3 }
-    app = testApp({ settings: { scrypt: current } })
-    addAgent(app, null, 'formerhash', 'former123')
-    app.db.prepare('UPDATE accounts SET pwd_hash = ? WHERE loginname = ?')
-      .run(passwords.hashPasswordSync('former123', { ...TEST_SCRYPT, N: TEST_SCRYPT.N * 4 }), 'formerhash')
+    app = await testApp({ settings: { scrypt: current } })
+    await addAgent(app, null, 'formerhash', 'former123')
+    await app.db.run('UPDATE accounts SET pwd_hash = ? WHERE loginname = ?', [passwords.hashPasswordSync('former123', { ...TEST_SCRYPT, N: TEST_SCRYPT.N * 4 }), 'formerhash'])
     await signIn(app, 0, 'formerhash', 'former123')
-    expect(stored('formerhash')).toMatch(new RegExp(`^scrypt\\$${current.N}\\$8\\$3\\$`))
+    expect(await stored('formerhash')).toMatch(new RegExp(`^scrypt\\$${current.N}\\$8\\$3\\$`))
     await signIn(app, 0, 'formerhash', 'former123')
   })
 
   it('of a higher cost are kept as they are', async () => {
-    app = testApp({ settings: { scrypt: { ...TEST_SCRYPT, N: TEST_SCRYPT.N / 2 } } })
-    const before = stored('demoagent')
+    app = await testApp({ settings: { scrypt: { ...TEST_SCRYPT, N: TEST_SCRYPT.N / 2 } } })
+    const before = await stored('demoagent')
     await signIn(app, 0, 'demoagent', DEMO_PASSWORD)
-    expect(stored('demoagent')).toBe(before)
+    expect(await stored('demoagent')).toBe(before)
   })
 })
 
 describe('sessions', () => {
   it('are kept to the allowed number per account: a new sign-in ends the oldest', async () => {
-    app = testApp({ settings: { maxSessions: 3 } })
+    app = await testApp({ settings: { maxSessions: 3 } })
     const sessions = []
     for (let i = 0; i < 4; i++) sessions.push(await signIn(app, 0, 'demoagent', DEMO_PASSWORD))
     const other = await signIn(app, 0, 'demosub', DEMO_PASSWORD)
@@ -121,7 +120,7 @@ describe('sessions', () => {
 })
 
 describe('the start-up lines', () => {
-  const settings = { host: '127.0.0.1', port: 8080, dbFile: '/tmp/ptt.sqlite' }
+  const settings = { host: '127.0.0.1', port: 8080, dbFile: '/tmp/ptt.sqlite', databaseUrl: '' }
   it.each([
     { seeded: true, names: true },
     { seeded: false, names: false },

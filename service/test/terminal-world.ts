@@ -22,22 +22,22 @@ export interface World {
   subOrg: number
 }
 
-function session(db: Db, userType: 0 | 1, loginname: string): { creds: Creds; agentId: number | null; orgId: number | null } {
-  const a = db.prepare<[number, string], { id: number; openid: string; agent_id: number | null; org_id: number | null }>(
-    'SELECT id, openid, agent_id, org_id FROM accounts WHERE user_type = ? AND loginname = ?').get(userType, loginname)
+async function session(db: Db, userType: 0 | 1, loginname: string): Promise<{ creds: Creds; agentId: number | null; orgId: number | null }> {
+  const a = await db.get<{ id: number; openid: string; agent_id: number | null; org_id: number | null }>(
+    'SELECT id, openid, agent_id, org_id FROM accounts WHERE user_type = ? AND loginname = ?', [userType, loginname])
   if (!a) throw new Error(`no demo account ${loginname}`)
-  const t = issueToken(db, a.id, a.openid, { tokenTtlMs: 30 * 86_400_000, maxSessions: 10 })
+  const t = await issueToken(db, a.id, a.openid, { tokenTtlMs: 30 * 86_400_000, maxSessions: 10 })
   return { creds: { access_token: t.access_token, openid: t.openid }, agentId: a.agent_id, orgId: a.org_id }
 }
 
-export function world(settings: Partial<Settings> = {}): World {
-  const app = testApp({ settings })
+export async function world(settings: Partial<Settings> = {}): Promise<World> {
+  const app = await testApp({ settings })
   const db = app.db
-  const agent = session(db, 0, 'demoagent')
-  const sub = session(db, 0, 'demosub')
-  const unit = session(db, 1, 'demounit')
-  const unit2 = session(db, 1, 'demounit2')
-  const subUnit = session(db, 1, 'demosubunit')
+  const agent = await session(db, 0, 'demoagent')
+  const sub = await session(db, 0, 'demosub')
+  const unit = await session(db, 1, 'demounit')
+  const unit2 = await session(db, 1, 'demounit2')
+  const subUnit = await session(db, 1, 'demosubunit')
   return {
     app, db,
     agent: agent.creds, sub: sub.creds, unit: unit.creds, unit2: unit2.creds, subUnit: subUnit.creds,
@@ -48,19 +48,19 @@ export function world(settings: Partial<Settings> = {}): World {
 
 let serial = 0
 /** A terminal user inserted directly, expiring `days` from now (negative: already lapsed). */
-export function addTerminal(db: Db, orgId: number, days: number, extra: { nickname?: string; iccid?: string } = {}): { id: number; iccid: string } {
+export async function addTerminal(db: Db, orgId: number, days: number, extra: { nickname?: string; iccid?: string } = {}): Promise<{ id: number; iccid: string }> {
   const iccid = extra.iccid ?? `7770${String(++serial).padStart(15, '0')}`
   const now = Math.floor(Date.now() / 1000)
-  const id = Number(db.prepare('INSERT INTO terminals (org_id, iccid, nickname, expire_at, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(orgId, iccid, extra.nickname ?? `测试${serial}`, now + Math.round(days * DAY_S), now - DAY_S).lastInsertRowid)
+  const { id } = (await db.get<{ id: number }>('INSERT INTO terminals (org_id, iccid, nickname, expire_at, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [orgId, iccid, extra.nickname ?? `测试${serial}`, now + Math.round(days * DAY_S), now - DAY_S]))!
   return { id, iccid }
 }
 
-export function addGroup(db: Db, orgId: number, name = '测试群组'): number {
-  return Number(db.prepare('INSERT INTO groups (org_id, name, created_at) VALUES (?, ?, ?)')
-    .run(orgId, name, Math.floor(Date.now() / 1000)).lastInsertRowid)
+export async function addGroup(db: Db, orgId: number, name = '测试群组'): Promise<number> {
+  return (await db.get<{ id: number }>('INSERT INTO groups (org_id, name, created_at) VALUES (?, ?, ?) RETURNING id',
+    [orgId, name, Math.floor(Date.now() / 1000)]))!.id
 }
 
-export function blance(db: Db, agentId: number): number {
-  return db.prepare<[number], { blance: number }>('SELECT blance FROM agents WHERE id = ?').get(agentId)!.blance
+export async function blance(db: Db, agentId: number): Promise<number> {
+  return (await db.get<{ blance: number }>('SELECT blance FROM agents WHERE id = ?', [agentId]))!.blance
 }

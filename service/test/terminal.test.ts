@@ -5,7 +5,7 @@ import { addGroup, addTerminal, blance, world, type World } from './terminal-wor
 import { get, post, postJson, snapshot } from './helpers.js'
 
 let w: World
-beforeEach(() => { w = world() })
+beforeEach(async () => { w = await world() })
 afterEach(async () => {
   vi.useRealTimers()
   await w.app.close()
@@ -35,15 +35,15 @@ describe('GET /v1/terminal/list', () => {
     { name: 'expiring in exactly thirty days', days: 30 - 1 / 1440, status: 1 },
     { name: 'expiring in forty days', days: 40, status: 0 },
   ])('gives status $status to a user $name', async ({ days, status }) => {
-    const { id } = addTerminal(w.db, w.org2, days)
+    const { id } = await addTerminal(w.db, w.org2, days)
     const reply = await get(w.app, '/v1/terminal/list', w.agent, { org_id: w.org2 })
     expect(reply.data.find((u: { id: number }) => u.id === id).status).toBe(status)
   })
 
   it('filters by state, and by nickname or ICCID text; status 0 lists everyone', async () => {
-    const expired = addTerminal(w.db, w.org2, -3, { nickname: 'Alpha' })
-    const soon = addTerminal(w.db, w.org2, 3, { nickname: 'beta', iccid: '5550000000000000042' })
-    const fine = addTerminal(w.db, w.org2, 300, { nickname: 'alphabet' })
+    const expired = await addTerminal(w.db, w.org2, -3, { nickname: 'Alpha' })
+    const soon = await addTerminal(w.db, w.org2, 3, { nickname: 'beta', iccid: '5550000000000000042' })
+    const fine = await addTerminal(w.db, w.org2, 300, { nickname: 'alphabet' })
     const ids = async (params: Record<string, string | number>) =>
       (await get(w.app, '/v1/terminal/list', w.agent, { org_id: w.org2, ...params })).data.map((u: { id: number }) => u.id)
     const seeded = (await ids({})).length
@@ -55,12 +55,12 @@ describe('GET /v1/terminal/list', () => {
   })
 
   it('shows changes at once: a new nickname, a group joined, a state reached as time passes', async () => {
-    const { id } = addTerminal(w.db, w.org1, 31)
+    const { id } = await addTerminal(w.db, w.org1, 31)
     const row = async () => (await listOf()).data.find((u: { id: number }) => u.id === id)
     expect(await row()).toMatchObject({ status: 0, group_count: 0 })
     await post(w.app, '/v1/terminal/nickname', w.unit, { id, nickname: '新名字' })
     expect((await row()).user_name).toBe('新名字')
-    const g = addGroup(w.db, w.org1)
+    const g = await addGroup(w.db, w.org1)
     await postJson(w.app, '/v1/terminal/groups/join', w.unit, { id, groups: [{ id: g }] })
     expect((await row()).group_count).toBe(1)
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -72,7 +72,7 @@ describe('GET /v1/terminal/list', () => {
     { name: 'the expired list takes in a user whose period runs out', status: 2, days: 1 },
     { name: 'the expiring list takes in a user who comes within thirty days', status: 1, days: 31 },
   ])('$name as time passes', async ({ status, days }) => {
-    const { id } = addTerminal(w.db, w.org2, days)
+    const { id } = await addTerminal(w.db, w.org2, days)
     const ids = async () => (await get(w.app, '/v1/terminal/list', w.agent, { org_id: w.org2, status })).data.map((u: { id: number }) => u.id)
     expect(await ids()).not.toContain(id)
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -90,7 +90,7 @@ describe('GET /v1/terminal/list', () => {
   })
 
   it('keeps a "$" in a nickname as it is', async () => {
-    const { id } = addTerminal(w.db, w.org2, 10, { nickname: "a$&b$'c" })
+    const { id } = await addTerminal(w.db, w.org2, 10, { nickname: "a$&b$'c" })
     const reply = await get(w.app, '/v1/terminal/list', w.agent, { org_id: w.org2 })
     expect(reply.data.find((u: { id: number }) => u.id === id).user_name).toBe("a$&b$'c")
   })
@@ -119,9 +119,9 @@ describe('access to terminal users', () => {
   ]
 
   it.each(calls)('%s: another agent is refused 40301 and sees nothing', async (_n, call) => {
-    const before = snapshot(w.db)
+    const before = await snapshot(w.db)
     expect(await call(w, 1)).toEqual({ code: 40301, msg: expect.any(String), data: null })
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 
   it.each(calls)('%s: the administrator of another unit is refused 40301', async (_n, call) => {
@@ -151,9 +151,9 @@ describe('user detail and settings', () => {
     { name: 'a network mode of 3', path: '/v1/terminal/setting', fields: { id: 1, allow_gps: true, allow_unbinded: false, network_type: 3 }, msg: expect.any(String) },
     { name: 'a switch that is not a boolean', path: '/v1/terminal/setting', fields: { id: 1, allow_gps: 'yes', allow_unbinded: false, network_type: 1 }, msg: expect.any(String) },
   ])('refuses $name with 40001', async ({ path, fields, msg }) => {
-    const before = snapshot(w.db)
+    const before = await snapshot(w.db)
     expect(await post(w.app, path, w.agent, fields)).toEqual({ code: 40001, msg, data: null })
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 
   it('stores nickname, mobile (also cleared) and settings, sent as form fields', async () => {
@@ -179,7 +179,7 @@ describe('user detail and settings', () => {
   })
 
   it('lets only an agent with terminal-SIM interlock change the SIM unlock', async () => {
-    const { id } = addTerminal(w.db, w.subOrg, 100)
+    const { id } = await addTerminal(w.db, w.subOrg, 100)
     const reply = await post(w.app, '/v1/terminal/setting', w.sub, { id, allow_gps: false, allow_unbinded: true, network_type: 2 })
     expect(reply.code).toBe(40301)
     expect((await post(w.app, '/v1/terminal/setting', w.sub, { id, allow_gps: false, allow_unbinded: false, network_type: 2 })).code).toBe(20001)
@@ -188,9 +188,9 @@ describe('user detail and settings', () => {
 
 describe('group membership of a user', () => {
   it('joins, lists, sets the default and removes groups', async () => {
-    const { id } = addTerminal(w.db, w.org1, 100)
-    const g1 = addGroup(w.db, w.org1, '甲组')
-    const g2 = addGroup(w.db, w.org1, '乙组')
+    const { id } = await addTerminal(w.db, w.org1, 100)
+    const g1 = await addGroup(w.db, w.org1, '甲组')
+    const g2 = await addGroup(w.db, w.org1, '乙组')
     const ungroups = async () => (await get(w.app, '/v1/terminal/ungroups', w.unit, { org_id: w.org1, id })).data.map((g: { id: number }) => g.id)
     expect(await ungroups()).toEqual(expect.arrayContaining([g1, g2]))
 
@@ -213,13 +213,13 @@ describe('group membership of a user', () => {
     { name: 'a group of another agent\'s unit', who: 'agent', unitOf: 'subOrg', code: 40301 },
     { name: 'a group that does not exist', who: 'agent', unitOf: null, code: 40401 },
   ] as const)('refuses to join $name, joining nothing', async ({ unitOf, code }) => {
-    const { id } = addTerminal(w.db, w.org1, 100)
-    const own = addGroup(w.db, w.org1)
-    const other = unitOf ? addGroup(w.db, w[unitOf]) : 99999
-    const before = snapshot(w.db)
+    const { id } = await addTerminal(w.db, w.org1, 100)
+    const own = await addGroup(w.db, w.org1)
+    const other = unitOf ? await addGroup(w.db, w[unitOf]) : 99999
+    const before = await snapshot(w.db)
     const reply = await postJson(w.app, '/v1/terminal/groups/join', w.agent, { id, groups: [{ id: own }, { id: other }] })
     expect(reply).toEqual({ code, msg: expect.any(String), data: null })
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 
   it('refuses the groups of a unit the user is not in', async () => {
@@ -234,18 +234,17 @@ describe('POST /v1/terminal/batch', () => {
   })
 
   it('creates one user per ICCID, numbers nicknames across batches, joins groups and charges one card each', async () => {
-    const g1 = addGroup(w.db, w.org2, '一组')
-    const g2 = addGroup(w.db, w.org2, '二组')
-    const start = blance(w.db, w.agentId)
+    const g1 = await addGroup(w.db, w.org2, '一组')
+    const g2 = await addGroup(w.db, w.org2, '二组')
+    const start = await blance(w.db, w.agentId)
     const first = await batch({ beginIccid: '8900000000000000098', endIccid: '8900000000000000101', iccids: ['8900000000000000500'], groups: [{ id: g1 }, { id: g2 }] })
     expect(first).toMatchObject({ code: 20001, data: { count: 5, blance: start - 5 } })
     const second = await batch({ iccids: ['8900000000000000601', '8900000000000000600'] })
     expect(second.code).toBe(20001)
-    expect(blance(w.db, w.agentId)).toBe(start - 7)
+    expect(await blance(w.db, w.agentId)).toBe(start - 7)
 
-    const rows = w.db.prepare<[number], { iccid: string; nickname: string; expire_at: number; created_at: number; n: number }>(
-      `SELECT iccid, nickname, expire_at, created_at, (SELECT count(*) FROM group_members m WHERE m.terminal_id = t.id) AS n
-         FROM terminals t WHERE org_id = ? AND nickname LIKE 'Velnasti%' ORDER BY id`).all(w.org2)
+    const rows = await w.db.all<{ iccid: string; nickname: string; expire_at: number; created_at: number; n: number }>(`SELECT iccid, nickname, expire_at, created_at, (SELECT count(*) FROM group_members m WHERE m.terminal_id = t.id) AS n
+         FROM terminals t WHERE org_id = ? AND nickname LIKE 'Velnasti%' ORDER BY id`, [w.org2])
     expect(rows.map((r) => [r.iccid, r.nickname, r.n])).toEqual([
       ['8900000000000000098', 'Velnasti1', 2], ['8900000000000000099', 'Velnasti2', 2],
       ['8900000000000000100', 'Velnasti3', 2], ['8900000000000000101', 'Velnasti4', 2],
@@ -261,7 +260,7 @@ describe('POST /v1/terminal/batch', () => {
   it('counts a prefix per unit', async () => {
     expect((await batch({ iccids: ['8900000000000000001'] })).code).toBe(20001)
     expect((await batch({ orgId: w.org1, iccids: ['8900000000000000002'] })).code).toBe(20001)
-    const names = w.db.prepare<[], { nickname: string }>("SELECT nickname FROM terminals WHERE nickname LIKE 'Velnasti%'").all()
+    const names = await w.db.all<{ nickname: string }>("SELECT nickname FROM terminals WHERE nickname LIKE 'Velnasti%'")
     expect(names.map((r) => r.nickname)).toEqual(['Velnasti1', 'Velnasti1'])
   })
 
@@ -285,46 +284,46 @@ describe('POST /v1/terminal/batch', () => {
     { name: 'groups that are not a list', body: { groups: 'all', iccids: ['8900000000000000001'] }, code: 40001, msg: expect.any(String) },
     { name: 'a unit that does not exist', body: { orgId: 9999, iccids: ['8900000000000000001'] }, code: 40401, msg: expect.any(String) },
   ])('refuses $name, creating and charging nothing', async ({ body, code, msg }) => {
-    const before = snapshot(w.db)
+    const before = await snapshot(w.db)
     expect(await batch(body)).toEqual({ code, msg: msg instanceof RegExp ? expect.stringMatching(msg) : msg, data: null })
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 
   it.each([
     { name: 'a range over another agent\'s ICCID', body: { beginIccid: '5550000000000000000', endIccid: '5550000000000000002' } },
     { name: 'another agent\'s single ICCID', body: { iccids: ['8900000000000000001', '5550000000000000001'] } },
   ])('refuses $name with 40004 without naming it', async ({ body }) => {
-    addTerminal(w.db, w.subOrg, 100, { iccid: '5550000000000000001' })
-    const before = snapshot(w.db)
+    await addTerminal(w.db, w.subOrg, 100, { iccid: '5550000000000000001' })
+    const before = await snapshot(w.db)
     const reply = await batch(body)
     expect(reply).toEqual({ code: 40004, msg: expect.stringContaining('已经被'), data: null })
     expect(reply.msg).not.toMatch(/\d{19}/)
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 
   it('names the caller\'s own ICCID in use even when another agent\'s is in the batch too', async () => {
-    addTerminal(w.db, w.subOrg, 100, { iccid: '8986011799999999999' })
+    await addTerminal(w.db, w.subOrg, 100, { iccid: '8986011799999999999' })
     expect(await batch({ beginIccid: '8986011799999999998', endIccid: '8986011800000000002' }))
       .toEqual({ code: 40004, msg: 'ICCID号码8986011800000000001已经被使用', data: null })
   })
 
   it('refuses a batch above the balance with 40108, leaving everything as it was', async () => {
-    w.db.prepare('UPDATE agents SET blance = 2 WHERE id = ?').run(w.agentId)
-    const before = snapshot(w.db)
+    await w.db.run('UPDATE agents SET blance = 2 WHERE id = ?', [w.agentId])
+    const before = await snapshot(w.db)
     const reply = await batch({ beginIccid: '8900000000000000001', endIccid: '8900000000000000003' })
     expect(reply).toEqual({ code: 40108, msg: expect.stringContaining('点卡余额不足'), data: null })
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
     expect((await batch({ beginIccid: '8900000000000000001', endIccid: '8900000000000000002' })).code).toBe(20001)
-    expect(blance(w.db, w.agentId)).toBe(0)
+    expect(await blance(w.db, w.agentId)).toBe(0)
   })
 
   it.each([
     { name: 'a unit administrator', creds: 'unit2', code: 40301 },
     { name: 'another agent', creds: 'sub', code: 40301 },
   ] as const)('refuses $name', async ({ creds, code }) => {
-    const before = snapshot(w.db)
+    const before = await snapshot(w.db)
     expect((await batch({ iccids: ['8900000000000000001'] }, w[creds])).code).toBe(code)
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 
   it('refuses a body that is not JSON', async () => {
@@ -356,8 +355,8 @@ describe('POST /v1/terminal/changecard', () => {
     { name: 'an old ICCID of 18 digits', old: '898601180000000000', next: '2222222222222222222', creds: 'agent', code: 40001 },
     { name: 'a new ICCID with a letter', old: '8986011800000000001', next: '222222222222222222a', creds: 'agent', code: 40001 },
   ] as const)('refuses $name with $code', async ({ old, next, creds, code }) => {
-    const before = snapshot(w.db)
+    const before = await snapshot(w.db)
     expect(await change(old, next, w[creds])).toEqual({ code, msg: expect.any(String), data: null })
-    expect(snapshot(w.db)).toEqual(before)
+    expect(await snapshot(w.db)).toEqual(before)
   })
 })

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { FORM_UTF8, TEST_APP_ID, inject, testApp } from './helpers.js'
+import { FORM_UTF8, TEST_APP_ID, inject, testApp , value } from './helpers.js'
 
 describe('GET /v1/upgrade/check', () => {
   let app: FastifyInstance
-  beforeEach(() => { app = testApp({ settings: { latestVersion: '1.0.0.10', packageUrl: 'https://dl.example/app.apk' } }) })
+  beforeEach(async () => { app = await testApp({ settings: { latestVersion: '1.0.0.10', packageUrl: 'https://dl.example/app.apk' } }) })
   afterEach(() => app.close())
 
   const check = (params: Record<string, string | undefined>) => {
@@ -45,16 +45,16 @@ describe('GET /v1/upgrade/check', () => {
 
 describe('POST /v1/feedback/send', () => {
   let app: FastifyInstance
-  beforeEach(() => { app = testApp() })
+  beforeEach(async () => { app = await testApp() })
   afterEach(() => app.close())
 
   const send = (payload: string) => inject(app, { method: 'POST', url: '/v1/feedback/send', headers: FORM_UTF8, payload })
-  const stored = () => app.db.prepare('SELECT description, contact, other FROM feedback').all()
+  const stored = async () => await app.db.all('SELECT description, contact, other FROM feedback')
 
   it('stores feedback sent without credentials, with the nested device description', async () => {
     const res = await send('description=%E6%97%A0%E6%B3%95%E7%99%BB%E5%BD%95&contact=qq%3A12345&other%5Bos%5D=Android&other%5Bversion%5D=13&other%5Benv%5D=native')
     expect(res).toEqual({ code: 20001, msg: expect.any(String), data: null })
-    expect(stored()).toEqual([{ description: '无法登录', contact: 'qq:12345', other: JSON.stringify({ os: 'Android', version: '13', env: 'native' }) }])
+    expect(await stored()).toEqual([{ description: '无法登录', contact: 'qq:12345', other: JSON.stringify({ os: 'Android', version: '13', env: 'native' }) }])
   })
 
   it('takes a whole WeChat user agent as an item of the device description', async () => {
@@ -63,7 +63,7 @@ describe('POST /v1/feedback/send', () => {
       'MicroMessenger/8.0.42.2460(0x28002A35) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
     const res = await send(`description=x&contact=qq&other%5BuserAgent%5D=${encodeURIComponent(ua)}`)
     expect(res.code).toBe(20001)
-    expect(stored()).toEqual([{ description: 'x', contact: 'qq', other: JSON.stringify({ userAgent: ua }) }])
+    expect(await stored()).toEqual([{ description: 'x', contact: 'qq', other: JSON.stringify({ userAgent: ua }) }])
   })
 
   it.each([
@@ -78,7 +78,7 @@ describe('POST /v1/feedback/send', () => {
     { name: 'more items of other than a phone has', payload: `description=x&contact=qq&${Array.from({ length: 11 }, (_, i) => `other[k${i}]=v`).join('&')}` },
   ])('refuses $name and stores nothing', async ({ payload }) => {
     expect((await send(payload)).code).toBe(40001)
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 })
 
@@ -88,25 +88,25 @@ describe('POST /v1/feedback/send, sent often', () => {
 
   const send = (remoteAddress: string) =>
     inject(app, { method: 'POST', url: '/v1/feedback/send', headers: FORM_UTF8, payload: 'description=x&contact=qq', remoteAddress })
-  const count = () => app.db.prepare('SELECT count(*) FROM feedback').pluck().get()
+  const count = async () => await value(app.db, 'SELECT count(*) FROM feedback')
 
   it('takes a few reports an hour from one address, and others from other addresses', async () => {
-    app = testApp({ settings: { feedbackPerAddressPerHour: 2 } })
+    app = await testApp({ settings: { feedbackPerAddressPerHour: 2 } })
     expect((await send('10.0.0.1')).code).toBe(20001)
     expect((await send('10.0.0.1')).code).toBe(20001)
     expect(await send('10.0.0.1')).toEqual({ code: 50001, msg: expect.any(String), data: null })
-    expect(count()).toBe(2)
+    expect(await count()).toBe(2)
     expect((await send('10.0.0.2')).code).toBe(20001)
   })
 
   it('takes no more than the daily cap from all addresses, counting the last day only', async () => {
-    app = testApp({ settings: { feedbackPerDay: 2 } })
+    app = await testApp({ settings: { feedbackPerDay: 2 } })
     const now = Math.floor(Date.now() / 1000)
-    const old = app.db.prepare("INSERT INTO feedback (description, contact, other, created_at) VALUES ('x', 'qq', '{}', ?)")
-    old.run(now - 2 * 86_400)
-    old.run(now - 3600)
+    const old = (at: number) => app.db.run("INSERT INTO feedback (description, contact, other, created_at) VALUES ('x', 'qq', '{}', ?)", [at])
+    await old(now - 2 * 86_400)
+    await old(now - 3600)
     expect((await send('10.0.0.1')).code).toBe(20001)
     expect(await send('10.0.0.2')).toEqual({ code: 50001, msg: expect.any(String), data: null })
-    expect(count()).toBe(3)
+    expect(await count()).toBe(3)
   })
 })

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { mintTicket } from '../src/domain/wechat.js'
-import { get, inject, signInUrl, snapshot, testApp } from './helpers.js'
+import { get, inject, signInUrl, snapshot, testApp , value } from './helpers.js'
 
 const WX = 'oWx-openid_123'
 const UNBOUND = { code: 40109, msg: '未绑定微信号，登录建立绑定', data: null }
@@ -13,7 +13,7 @@ const ticket = (openid = WX, now = Date.now()) => mintTicket(app.settings, openi
 const signInWith = (user_type: string, wx_openid: string, password?: { username: string; password: string }) =>
   inject(app, { url: signInUrl({ user_type, wx_openid, ...password }) })
 const demo = (username: string) => ({ username, password: 'demo1234' })
-const boundTo = (openid = WX) => app.db.prepare('SELECT loginname FROM accounts WHERE wx_openid = ?').pluck().all(openid)
+const boundTo = async (openid = WX) => (await app.db.all<{ loginname: string }>('SELECT loginname FROM accounts WHERE wx_openid = ?', [openid])).map((r) => r.loginname)
 
 // A ticket whose payload names another openid under the first one's signature.
 function tampered(): string {
@@ -23,7 +23,7 @@ function tampered(): string {
 }
 
 describe('signing in with a WeChat launch ticket', () => {
-  beforeEach(() => { app = testApp() })
+  beforeEach(async () => { app = await testApp() })
   afterEach(() => app.close())
 
   it('is refused unbound without spending the ticket, binds by the password sign-in, then signs in by a new ticket alone', async () => {
@@ -31,7 +31,7 @@ describe('signing in with a WeChat launch ticket', () => {
     expect(await signInWith('1', first)).toEqual(UNBOUND)
     const bound = await signInWith('1', first, demo('demounit'))
     expect(bound.code).toBe(20001)
-    expect(boundTo()).toEqual(['demounit'])
+    expect(await boundTo()).toEqual(['demounit'])
 
     const next = await signInWith('1', ticket())
     expect(next).toEqual({ code: 20001, msg: expect.any(String), data: expect.objectContaining({ openid: bound.data.openid }) })
@@ -45,14 +45,14 @@ describe('signing in with a WeChat launch ticket', () => {
     { name: 'a ticket whose openid was changed', value: tampered },
     { name: 'an expired ticket', value: () => ticket(WX, Date.now() - app.settings.wxTicketTtlMs - 1) },
     { name: 'text that is no ticket', value: () => 'a.b.c' },
-  ])('refuses $name with 40109, alone and with a password, changing nothing', async ({ value }) => {
+  ])('refuses $name with 40109, alone and with a password, changing nothing', async ({ value: made }) => {
     await signInWith('1', ticket(), demo('demounit'))
-    const before = snapshot(app.db)
-    const tokens = app.db.prepare('SELECT count(*) FROM tokens').pluck().get()
-    expect(await signInWith('1', value())).toEqual(UNBOUND)
-    expect(await signInWith('1', value(), demo('demounit'))).toEqual(UNBOUND)
-    expect(snapshot(app.db)).toEqual(before)
-    expect(app.db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(tokens)
+    const before = await snapshot(app.db)
+    const tokens = await value(app.db, 'SELECT count(*) FROM tokens')
+    expect(await signInWith('1', made())).toEqual(UNBOUND)
+    expect(await signInWith('1', made(), demo('demounit'))).toEqual(UNBOUND)
+    expect(await snapshot(app.db)).toEqual(before)
+    expect(await value(app.db, 'SELECT count(*) FROM tokens')).toBe(tokens)
   })
 
   it('refuses a ticket a second time, whether it bound or signed in', async () => {
@@ -75,7 +75,7 @@ describe('signing in with a WeChat launch ticket', () => {
   it('does not bind or spend the ticket on a refused password', async () => {
     const t = ticket()
     expect((await signInWith('1', t, { username: 'demounit', password: 'wrong123' })).code).toBe(40105)
-    expect(boundTo()).toEqual([])
+    expect(await boundTo()).toEqual([])
     expect((await signInWith('1', t, demo('demounit'))).code).toBe(20001)
   })
 
@@ -85,21 +85,21 @@ describe('signing in with a WeChat launch ticket', () => {
     { name: 'an account of the unit platform, from the agent platform', boundAs: ['1', 'demounit'], tryAs: ['0', 'demoagent'], code: 40111 },
   ])('refuses an identity bound to $name, and leaves it where it is', async ({ boundAs, tryAs, code }) => {
     await signInWith(boundAs[0], ticket(), demo(boundAs[1]))
-    const before = snapshot(app.db)
-    const tokens = app.db.prepare('SELECT count(*) FROM tokens').pluck().get()
+    const before = await snapshot(app.db)
+    const tokens = await value(app.db, 'SELECT count(*) FROM tokens')
     expect(await signInWith(tryAs[0], ticket(), demo(tryAs[1]))).toEqual({ code, msg: expect.any(String), data: null })
     // Alone, the ticket signs in the account it is bound to, on that account's platform only.
     if (tryAs[0] !== boundAs[0]) expect(await signInWith(tryAs[0], ticket())).toEqual({ code, msg: expect.any(String), data: null })
-    expect(snapshot(app.db)).toEqual(before)
-    expect(app.db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(tokens)
-    expect(boundTo()).toEqual([boundAs[1]])
+    expect(await snapshot(app.db)).toEqual(before)
+    expect(await value(app.db, 'SELECT count(*) FROM tokens')).toBe(tokens)
+    expect(await boundTo()).toEqual([boundAs[1]])
     expect((await signInWith(boundAs[0], ticket())).code).toBe(20001)
   })
 
   it('moves the account to the new identity it signs in with, leaving the old one unbound', async () => {
     await signInWith('1', ticket('old-identity'), demo('demounit'))
     await signInWith('1', ticket(), demo('demounit'))
-    expect(boundTo()).toEqual(['demounit'])
+    expect(await boundTo()).toEqual(['demounit'])
     expect(await signInWith('1', ticket('old-identity'))).toEqual(UNBOUND)
   })
 })
@@ -119,10 +119,10 @@ describe('the WeChat launch entry', () => {
     tokenUrl = `http://127.0.0.1:${(wechat.address() as AddressInfo).port}/sns/oauth2/access_token`
   })
   afterAll(() => new Promise<void>((resolve) => wechat.close(() => resolve())))
-  beforeEach(() => {
+  beforeEach(async () => {
     exchanges = []
     answer = { access_token: 'wechat-token', expires_in: 7200, openid: WX, scope: 'snsapi_base' }
-    app = testApp({ settings: { wxAppId: 'wxappid0001', wxAppSecret: 'wx-secret', wxTokenUrl: tokenUrl } })
+    app = await testApp({ settings: { wxAppId: 'wxappid0001', wxAppSecret: 'wx-secret', wxTokenUrl: tokenUrl } })
   })
   afterEach(() => app.close())
 
@@ -142,7 +142,7 @@ describe('the WeChat launch entry', () => {
     ])
     // The ticket binds the openid WeChat named.
     expect((await signInWith('0', to.searchParams.get('wxOpenId')!, demo('demoagent'))).code).toBe(20001)
-    expect(boundTo()).toEqual(['demoagent'])
+    expect(await boundTo()).toEqual(['demoagent'])
   })
 
   it.each([
@@ -150,7 +150,7 @@ describe('the WeChat launch entry', () => {
     { name: 'no official account is set up', settings: { wxAppId: '' }, answer: {}, asked: 0 },
   ])('sends the phone to the password sign-in when $name', async ({ settings, answer: reply, asked }) => {
     await app.close()
-    app = testApp({ settings: { wxAppId: 'wxappid0001', wxAppSecret: 'wx-secret', wxTokenUrl: tokenUrl, ...settings } })
+    app = await testApp({ settings: { wxAppId: 'wxappid0001', wxAppSecret: 'wx-secret', wxTokenUrl: tokenUrl, ...settings } })
     answer = reply
     const to = launchOf(await app.inject({ url: '/wechat/launch?code=wx-code-1&state=admin' }))
     expect(`${to.pathname}${to.search}`).toBe('/?userTypeName=admin')
@@ -161,10 +161,10 @@ describe('the WeChat launch entry', () => {
     expect(await inject(app, { url: `/wechat/dev-launch?openid=${WX}&state=agent` }))
       .toEqual({ code: 40401, msg: expect.any(String), data: null })
     await app.close()
-    app = testApp({ settings: { wxDevTickets: true } })
+    app = await testApp({ settings: { wxDevTickets: true } })
     const to = launchOf(await app.inject({ url: `/wechat/dev-launch?openid=${WX}&state=agent` }))
     expect(to.searchParams.get('isBind')).toBe('1')
     expect((await signInWith('0', to.searchParams.get('wxOpenId')!, demo('demoagent'))).code).toBe(20001)
-    expect(boundTo()).toEqual(['demoagent'])
+    expect(await boundTo()).toEqual(['demoagent'])
   })
 })
