@@ -4,21 +4,27 @@ import type { Db, Dialect } from './db.js'
 /** A JSON member: a column or expression, or a 0/1 column sent as a JSON boolean. */
 export type JsonField = string | { flag: string }
 
-/** A JSON object of `fields`, built by the database. */
+/**
+ * A JSON object of `fields`, built by the database, written as JSON.stringify writes it: SQLite's
+ * json_object does; PostgreSQL's own functions put spaces and line breaks between members, so
+ * there the text is put together from each value's JSON.
+ */
 export function jsonObject(dialect: Dialect, fields: Record<string, JsonField>): string {
-  const members = Object.entries(fields).map(([key, v]) => {
-    const value = typeof v === 'string' ? v
-      : dialect === 'sqlite' ? `json(CASE WHEN ${v.flag} = 1 THEN 'true' ELSE 'false' END)` : `(${v.flag} = 1)`
-    return `'${key}', ${value}`
-  })
-  return dialect === 'sqlite' ? `json_object(${members.join(', ')})` : `json_build_object(${members.join(', ')})`
+  if (dialect === 'sqlite') {
+    const members = Object.entries(fields).map(([key, v]) =>
+      `'${key}', ${typeof v === 'string' ? v : `json(CASE WHEN ${v.flag} = 1 THEN 'true' ELSE 'false' END)`}`)
+    return `json_object(${members.join(', ')})`
+  }
+  const members = Object.entries(fields).map(([key, v], i) =>
+    `'${i ? ',' : '{'}"${key}":' || coalesce(CAST(to_json(${typeof v === 'string' ? v : `(${v.flag} = 1)`}) AS TEXT), 'null')`)
+  return `(${members.join(' || ')} || '}')`
 }
 
 /** The JSON array of `object` over the rows, in `order`; an empty array when there are none. */
 export function jsonArray(dialect: Dialect, object: string, order: string): string {
   return dialect === 'sqlite'
     ? `json_group_array(${object} ORDER BY ${order})`
-    : `CAST(coalesce(json_agg(${object} ORDER BY ${order}), '[]') AS TEXT)`
+    : `('[' || coalesce(string_agg(${object}, ',' ORDER BY ${order}), '') || ']')`
 }
 
 /**

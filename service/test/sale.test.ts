@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DEMO, addAgent, get, postBody, signIn, snapshot, testApp, type Creds } from './helpers.js'
+import { DEMO, addAgent, get, postBody, signIn, snapshot, testApp, type Creds , failInserts } from './helpers.js'
 import { monthOf } from '../src/domain/cards.js'
 
 const balance = async (app: FastifyInstance, id: number) =>
@@ -84,7 +84,7 @@ describe('point-card sale', () => {
   })
 
   it('writes nothing when the sale fails half way', async () => {
-    await app.db.exec(`CREATE TRIGGER no_notices BEFORE INSERT ON notices WHEN NEW.type = 5 BEGIN SELECT RAISE(ABORT, 'full'); END`)
+    await failInserts(app.db, 'notices', 'NEW.type = 5')
     const before = await snapshot(app.db, TABLES)
     expect((await postBody(app, '/v1/agent/blance/add', agent, { id: DEMO.sub, count: 5 })).code).toBe(50001)
     expect(await snapshot(app.db, TABLES)).toEqual(before)
