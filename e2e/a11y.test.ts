@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { sellCards } from '../service/src/domain/cards.js'
 import {
   DEMO_PASSWORD,
+  serviceDb,
   HOME_TITLE,
   ROLE_PANEL_TITLE,
   accountOf,
@@ -109,7 +110,7 @@ interface Stop {
   login?: string
   path?: string
   wechat?: boolean
-  prepare?: (db: Db) => void
+  prepare?: (db: Db) => unknown
   reach: (page: Page) => Promise<void>
 }
 
@@ -239,7 +240,7 @@ const STOPS: Stop[] = [
   {
     name: 'record: full',
     role: 'agent',
-    prepare: (db) => sellCards(db, agentOf(db).id, agentOf(db, 'demosub').id, 4),
+    prepare: (db) => sellCards(serviceDb(db), agentOf(db).id, agentOf(db, 'demosub').id, 4),
     reach: async (page) => {
       await open(page, '点卡销售', '点卡销售')
       await openPart(page, 'salemain', 'records', '销售记录')
@@ -382,7 +383,7 @@ const STOPS: Stop[] = [
 
 describe('every screen is free of serious accessibility faults', () => {
   it.each(STOPS)('$name', async (stop) => {
-    stop.prepare?.(e2e.db)
+    await stop.prepare?.(e2e.db)
     const page = await e2e.open(stop.path ?? '/', { wechat: stop.wechat })
     if (stop.role && stop.login) {
       await signIn(page, stop.role, stop.login, DEMO_PASSWORD)

@@ -8,11 +8,15 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildApp } from '../service/src/app.js'
-import { openDb, type Db } from '../service/src/db.js'
+import type Database from 'better-sqlite3'
+import { openSqliteFile, sqliteDb } from '../service/src/db.js'
 import { DEMO_PASSWORD, seedDemo } from '../service/src/seed/index.js'
 import { clientDist, ensureClientBuilt, launchChromium, phoneProfile, repoRoot } from './browser.js'
 
-export type { Db }
+/** The test's SQLite database, read and written straight by the tests. */
+export type Db = Database.Database
+/** The service's own handle on it, for the service's functions. */
+export const serviceDb = sqliteDb
 export { DEMO_PASSWORD }
 export type Role = 'agent' | 'admin'
 
@@ -45,6 +49,7 @@ export interface E2e {
 export function useE2e(): E2e {
   let browser: Browser | undefined
   let app: ReturnType<typeof buildApp> | undefined
+  let raw: Db | undefined
   let baseUrl = ''
   let contexts: BrowserContext[] = []
   // what went wrong inside the pages, shown with a failure
@@ -67,9 +72,9 @@ export function useE2e(): E2e {
   })
 
   beforeEach(async () => {
-    const db = openDb(':memory:')
-    seedDemo(db)
-    app = buildApp(db, { clientDir: clientCopy })
+    raw = openSqliteFile(':memory:')
+    await seedDemo(sqliteDb(raw))
+    app = buildApp(sqliteDb(raw), { clientDir: clientCopy })
     await app.listen({ host: '127.0.0.1', port: 0 })
     baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   })
@@ -93,14 +98,15 @@ export function useE2e(): E2e {
     for (const context of contexts) await context.close().catch(() => undefined)
     contexts = []
     await app?.close()
-    app?.db.close()
+    raw?.close()
+    raw = undefined
     app = undefined
   })
 
   return {
     get db() {
-      if (!app) throw new Error('no service running outside a test')
-      return app.db
+      if (!raw) throw new Error('no service running outside a test')
+      return raw
     },
     get baseUrl() {
       return baseUrl

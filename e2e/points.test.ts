@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { sellCards } from '../service/src/domain/cards.js'
 import {
   HOME_TITLE,
+  serviceDb,
   agentOf,
   count,
   fillField,
@@ -174,7 +175,7 @@ describe('point-card sales', () => {
     const buyer = agentOf(e2e.db, 'demosub')
     const now = new Date()
     const yearAgo = new Date(now.getFullYear() - 1, now.getMonth(), 15, 12)
-    sellCards(e2e.db, seller.id, buyer.id, 9, Math.floor(yearAgo.getTime() / 1000))
+    await sellCards(serviceDb(e2e.db), seller.id, buyer.id, 9, Math.floor(yearAgo.getTime() / 1000))
     const thisMonth = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
     const soldThisMonth = count(e2e.db, 'SELECT COALESCE(SUM(sale_count), 0) FROM sales WHERE seller_agent_id = ? AND sale_at_month = ?',
       seller.id, thisMonth)
