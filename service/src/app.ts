@@ -14,7 +14,7 @@ import { registerIdempotency } from './idempotency.js'
 import { loadSettings, type Settings } from './settings.js'
 import { parseForm } from './form.js'
 import { routes } from './routes/index.js'
-import { BackoffStore } from './backoff-store.js'
+import { backoffStore } from './backoff-store.js'
 import { limitHashMemory } from './passwords.js'
 import { failureText, inputKeywords, type InputFailure } from './schema.js'
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAYED_HEADER } from '@ptt/contract'
@@ -98,7 +98,7 @@ export function buildApp(db: Db, settings: Partial<Settings> = {},
   // Routes take their limits themselves; a refusal for too many calls is the envelope too.
   app.register(rateLimit, {
     global: false,
-    store: BackoffStore,
+    store: backoffStore(db),
     errorResponseBuilder: () => new Refusal(Code.BUSY, '请求过于频繁，请稍后再试'),
   })
   app.addHook('onRequest', async (req, reply) => {

@@ -135,8 +135,8 @@ export async function postJson(app: FastifyInstance, path: string, creds: Creds,
  */
 export async function snapshot(db: Db, tables?: string[]): Promise<Record<string, unknown[]>> {
   const names = tables ?? (await db.all<{ name: string }>(db.dialect === 'sqlite'
-    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'tokens' ORDER BY name"
-    : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'tokens' ORDER BY tablename"))
+    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('tokens', 'rate_counters') ORDER BY name"
+    : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' AND tablename NOT IN ('tokens', 'rate_counters') ORDER BY tablename"))
     .map((t) => t.name)
   const out: Record<string, unknown[]> = {}
   // In a stable order: PostgreSQL gives rows in no order of its own.

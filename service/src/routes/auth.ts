@@ -31,6 +31,9 @@ function boundElsewhere(holder: AccountRow): Refusal {
   return new Refusal(holder.user_type === 0 ? Code.WX_BOUND_AGENT : Code.WX_BOUND_ORG)
 }
 
+// The name the counter store keeps a limiter's counts under, apart from the others'.
+const counted = (nameSpace: string): object => ({ nameSpace })
+
 const auth: FastifyPluginAsync = async (app) => {
   const db = app.db
   const settings = app.settings
@@ -45,10 +48,11 @@ const auth: FastifyPluginAsync = async (app) => {
   // Failed sign-ins per address and per account; past the allowance each further attempt waits
   // twice as long as the one before. A sign-in that succeeds gives its attempt back.
   const window = { timeWindow: settings.signInWindowMs, exponentialBackoff: true }
-  const perAddress = app.createRateLimit({ ...window, max: settings.signInFailuresPerAddress })
+  const perAddress = app.createRateLimit({ ...window, max: settings.signInFailuresPerAddress, ...counted('sign-in address') })
   const perAccount = app.createRateLimit({
     ...window,
     max: settings.signInFailures,
+    ...counted('sign-in account'),
     keyGenerator: (req: FastifyRequest) => {
       const q = req.query as SignInQuery
       return `${q.user_type}\u0000${(q.username ?? '').toLowerCase()}`
