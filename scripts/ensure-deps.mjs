@@ -1,5 +1,6 @@
 // A fresh checkout has no packages yet: install them exactly as locked. With --browser, also the
-// system's Chromium and CJK fonts that the end-to-end tests need, where the package manager is at hand.
+// system's Chromium and CJK fonts that the end-to-end tests need, and with --postgres the PostgreSQL
+// server that the service's tests run against, where the package manager is at hand.
 import { accessSync, constants, existsSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -30,16 +31,13 @@ function onPath(name) {
 
 const installed = (pkg) => spawnSync('dpkg', ['-s', pkg], { stdio: 'ignore' }).status === 0
 
-export function ensureBrowser() {
-  const missing = []
-  if (!process.env.CHROMIUM_PATH && !onPath('chromium')) missing.push('chromium')
-  if (onPath('dpkg') && !installed('fonts-noto-cjk')) missing.push('fonts-noto-cjk')
+// Debian's packages, installed with apt-get when this runs as root; otherwise the command to run.
+function aptInstall(missing, needs, otherwise = '') {
   if (missing.length === 0) return
   const command = `apt-get update && apt-get install -y ${missing.join(' ')}`
   const asRoot = process.getuid?.() === 0
   if (!onPath('apt-get') || !asRoot) {
-    console.error(`The end-to-end tests need ${missing.join(' and ')}. Install with:\n  sudo ${command}\n` +
-      'or point CHROMIUM_PATH at a Chromium.')
+    console.error(`${needs} ${missing.join(' and ')}. Install with:\n  sudo ${command}\n${otherwise}`)
     process.exit(1)
   }
   console.log(`Installing ${missing.join(', ')} ...`)
@@ -50,7 +48,22 @@ export function ensureBrowser() {
   }
 }
 
+export function ensureBrowser() {
+  const missing = []
+  if (!process.env.CHROMIUM_PATH && !onPath('chromium')) missing.push('chromium')
+  if (onPath('dpkg') && !installed('fonts-noto-cjk')) missing.push('fonts-noto-cjk')
+  aptInstall(missing, 'The end-to-end tests need', 'or point CHROMIUM_PATH at a Chromium.')
+}
+
+// The server's programs (initdb, pg_ctl) of Debian's PostgreSQL 15 or newer; the tests start a
+// cluster of their own with them and need no server running.
+export function ensurePostgres() {
+  const found = ['17', '16', '15'].some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/pg_ctl`))
+  aptInstall(found ? [] : ['postgresql'], 'The service\'s tests on PostgreSQL need')
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureDeps()
   if (process.argv.includes('--browser')) ensureBrowser()
+  if (process.argv.includes('--postgres')) ensurePostgres()
 }
