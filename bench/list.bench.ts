@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { Browser } from 'playwright-core'
 import { buildApp } from '../service/src/app.js'
-import { openDb } from '../service/src/db.js'
+import { openSqliteFile, sqliteDb } from '../service/src/db.js'
 import { clientDist, ensureClientBuilt, launchChromium, phoneProfile } from '../e2e/browser.ts'
 import { signInAs, type Role } from '../e2e/harness.ts'
 import { SIZES, seedAtScale } from './scale.ts'
@@ -158,8 +158,8 @@ async function main(): Promise<void> {
   ensureClientBuilt()
   const dir = mkdtempSync(join(tmpdir(), 'ptt-client-'))
   cpSync(clientDist, dir, { recursive: true })
-  const db = openDb(':memory:')
-  seedAtScale(db, CHEAP_SCRYPT)
+  const db = sqliteDb(openSqliteFile(':memory:'))
+  await seedAtScale(db, CHEAP_SCRYPT)
   const app = buildApp(db, { clientDir: dir, logLevel: 'silent', scrypt: CHEAP_SCRYPT })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -184,7 +184,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await app.close()
-    db.close()
+    await db.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

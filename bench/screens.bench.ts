@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { buildApp } from '../service/src/app.js'
-import { openDb } from '../service/src/db.js'
+import { openSqliteFile, sqliteDb } from '../service/src/db.js'
 import { seedDemo } from '../service/src/seed/index.js'
 import { clientDist, ensureClientBuilt, launchChromium, phoneProfile } from '../e2e/browser.ts'
 import { ACCOUNT_PLACEHOLDER, DEMO_LOGIN, DEMO_PASSWORD, ROLE_BUTTON, fillField, tapText, type Role } from '../e2e/harness.ts'
@@ -371,8 +371,8 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run < RUNS; run++) {
       // A fresh service and database for each run: the roads sell cards and create users.
-      const db = openDb(':memory:')
-      seedDemo(db, CHEAP_SCRYPT)
+      const db = sqliteDb(openSqliteFile(':memory:'))
+      await seedDemo(db, CHEAP_SCRYPT)
       const app = buildApp(db, { clientDir: dir, logLevel: 'silent', scrypt: CHEAP_SCRYPT })
       await app.listen({ host: '127.0.0.1', port: 0 })
       const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -389,7 +389,7 @@ async function main(): Promise<void> {
         results.set('download (page load)', [...(results.get('download (page load)') ?? []), await downloadPage(browser, baseUrl)])
       } finally {
         await app.close()
-        db.close()
+        await db.close()
       }
     }
   } finally {
