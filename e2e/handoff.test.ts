@@ -28,6 +28,33 @@ function tapPart(page: Page, screen: string, test: string): Promise<void> {
   return page.locator(`[data-screen="${screen}"] [data-test="${test}"]`).first().tap()
 }
 
+/** Taps what shows `text` (or the part `[screen, test]`), then waits for the screen titled `title`. */
+async function go(page: Page, tap: string | [string, string], title: string): Promise<void> {
+  if (typeof tap === 'string') await tapText(page, tap)
+  else await tapPart(page, ...tap)
+  await seeTitle(page, title)
+}
+
+/** Types each value into the field of that placeholder, in order. */
+async function fillForm(page: Page, fields: Record<string, string>): Promise<void> {
+  for (const [placeholder, value] of Object.entries(fields)) await fillField(page, placeholder, value)
+}
+
+const NEW_UNIT = {
+  '单位名称(必填:4~20文字、字母、数字)': '临平物流园',
+  '登录账户(必填:6~20字母、数字)': 'linping01',
+  '登录密码(必填:6~16字母、数字)': 'lppass55',
+  '联系人姓名(必填:2~10文字、字母、数字)': '郑七',
+}
+const NEW_AGENT = {
+  '请输入代理商名称(必填:4~20文字、字母、数字)': '滨江代理中心',
+  '请输入登录账户(必填:6~20字母、数字)': 'binjiang01',
+  '请输入登录密码(必填:6~16字母、数字)': 'bjpass66',
+  '联系人姓名(必填:2~10文字、字母、数字)': '周八',
+}
+const PREFIX = '请输入用户前缀昵称 (2~10位)'
+const CARDS = '请输入销售点卡数量'
+
 /**
  * Holds the detail of the unit `orgId` (`/v1/org/info`) until `release` is called, or fails it
  * when `fail` is set; the details of other units pass.
@@ -47,18 +74,15 @@ async function holdUnitDetail(page: Page, orgId: number, opts: { fail?: boolean 
 /** From the agent's home: the unit list, unit A opened and loaded, back, then unit B opened. */
 async function openUnitAfterAnother(page: Page, first: string, firstLogin: string, second: string): Promise<void> {
   await signInAs(page, 'agent')
-  await tapText(page, '单位管理')
-  await seeTitle(page, '单位管理')
-  await tapText(page, first)
-  await seeTitle(page, '编辑单位信息')
+  await go(page, '单位管理', '单位管理')
+  await go(page, first, '编辑单位信息')
   await seeText(page, firstLogin, { screen: 'editUnit' })
   // Back on the list, it loads again: its rows are drawn anew once the units have come.
   const reloaded = page.waitForResponse((res) => new URL(res.url()).pathname === '/v1/agent/orgs')
   await tapBackArrow(page)
   await seeTitle(page, '单位管理')
   await reloaded
-  await tapText(page, second)
-  await seeTitle(page, '编辑单位信息')
+  await go(page, second, '编辑单位信息')
 }
 
 describe('a unit opened from the list', () => {
@@ -71,10 +95,8 @@ describe('a unit opened from the list', () => {
     await openUnitAfterAnother(page, '演示单位一', 'demounit', second.corg_name)
     // Its detail has not come: the fields still say "无".
     await seeText(page, '无', { screen: 'editUnit' })
-    await tapText(page, '重置密码')
-    await seeTitle(page, '重置密码')
-    await fillField(page, '输入新密码(必填:6~16位字符)', 'unit2new9')
-    await fillField(page, '确认新密码(必填:6~16位字符)', 'unit2new9')
+    await go(page, '重置密码', '重置密码')
+    await fillForm(page, { '输入新密码(必填:6~16位字符)': 'unit2new9', '确认新密码(必填:6~16位字符)': 'unit2new9' })
     await tapText(page, '保存')
     await seeText(page, '重置成功')
     held.release()
@@ -92,8 +114,7 @@ describe('a unit opened from the list', () => {
     const page = await e2e.open('/')
     await holdUnitDetail(page, second.id, { fail: true })
     await openUnitAfterAnother(page, '演示单位一', 'demounit', second.corg_name)
-    await tapText(page, '用户管理')
-    await seeTitle(page, '用户管理')
+    await go(page, '用户管理', '用户管理')
     await seeText(page, own!, { screen: 'userManage' })
     expect(await page.locator('[data-screen="userManage"] [data-test="user-name"]', { hasText: other! }).count()).toBe(0)
   })
@@ -103,55 +124,37 @@ describe('choosers inside WeChat', () => {
   it('a unit created from the unit chooser, then another unit chosen: the prefix typed in between stays', async () => {
     const page = await e2e.open('/', { wechat: true })
     await signInAs(page, 'agent')
-    await tapText(page, '创建用户')
-    await seeTitle(page, '创建用户')
-    await tapText(page, '选择单位')
-    await seeTitle(page, '选择单位')
-    await tapText(page, '新建')
-    await seeTitle(page, '创建单位')
-    await fillField(page, '单位名称(必填:4~20文字、字母、数字)', '临平物流园')
-    await fillField(page, '登录账户(必填:6~20字母、数字)', 'linping01')
-    await fillField(page, '登录密码(必填:6~16字母、数字)', 'lppass55')
-    await fillField(page, '联系人姓名(必填:2~10文字、字母、数字)', '郑七')
-    await tapText(page, '保存')
-    await seeTitle(page, '创建用户')
+    await go(page, '创建用户', '创建用户')
+    await go(page, '选择单位', '选择单位')
+    await go(page, '新建', '创建单位')
+    await fillForm(page, NEW_UNIT)
+    await go(page, '保存', '创建用户')
     await seeText(page, '临平物流园', { screen: 'createAgentUser' })
 
-    await fillField(page, '请输入用户前缀昵称 (2~10位)', '巡检')
-    await tapText(page, '临平物流园')
-    await seeTitle(page, '选择单位')
-    await tapText(page, '演示单位二')
-    await seeTitle(page, '创建用户')
+    await fillField(page, PREFIX, '巡检')
+    await go(page, '临平物流园', '选择单位')
+    await go(page, '演示单位二', '创建用户')
     await seeText(page, '演示单位二', { screen: 'createAgentUser' })
-    await expect.poll(() => page.locator('input[placeholder="请输入用户前缀昵称 (2~10位)"]').inputValue()).toBe('巡检')
+    await expect.poll(() => page.locator(`input[placeholder="${PREFIX}"]`).inputValue()).toBe('巡检')
   })
 
   it('an agent created from the agent chooser, then another agent chosen: the number of cards typed in between stays', async () => {
     const page = await e2e.open('/', { wechat: true })
     await signInAs(page, 'agent')
-    await tapText(page, '点卡销售')
-    await seeTitle(page, '点卡销售')
-    await tapPart(page, 'salemain', 'choose-agent')
-    await seeTitle(page, '选择代理商')
+    await go(page, '点卡销售', '点卡销售')
+    await go(page, ['salemain', 'choose-agent'], '选择代理商')
     await seeText(page, '演示下级代理')
-    await tapText(page, '新建')
-    await seeTitle(page, '创建代理商')
-    await fillField(page, '请输入代理商名称(必填:4~20文字、字母、数字)', '滨江代理中心')
-    await fillField(page, '请输入登录账户(必填:6~20字母、数字)', 'binjiang01')
-    await fillField(page, '请输入登录密码(必填:6~16字母、数字)', 'bjpass66')
-    await fillField(page, '联系人姓名(必填:2~10文字、字母、数字)', '周八')
-    await tapText(page, '保存')
-    await seeTitle(page, '点卡销售')
+    await go(page, '新建', '创建代理商')
+    await fillForm(page, NEW_AGENT)
+    await go(page, '保存', '点卡销售')
     const agentField = page.locator('[data-screen="salemain"] input[placeholder="请选择代理商"]')
     await expect.poll(() => agentField.inputValue()).toBe('滨江代理中心')
 
-    await fillField(page, '请输入销售点卡数量', '30')
-    await tapPart(page, 'salemain', 'choose-agent')
-    await seeTitle(page, '选择代理商')
-    await tapText(page, '演示下级代理')
-    await seeTitle(page, '点卡销售')
+    await fillField(page, CARDS, '30')
+    await go(page, ['salemain', 'choose-agent'], '选择代理商')
+    await go(page, '演示下级代理', '点卡销售')
     await expect.poll(() => agentField.inputValue()).toBe('演示下级代理')
-    await expect.poll(() => page.locator('input[placeholder="请输入销售点卡数量"]').inputValue()).toBe('30')
+    await expect.poll(() => page.locator(`input[placeholder="${CARDS}"]`).inputValue()).toBe('30')
   })
 })
 
@@ -159,12 +162,9 @@ describe('ways back and the homes\' figures', () => {
   it('the back arrow of a unit\'s group list goes back to the unit, and the unit\'s back arrow to the unit list', async () => {
     const page = await e2e.open('/')
     await signInAs(page, 'agent')
-    await tapText(page, '单位管理')
-    await seeTitle(page, '单位管理')
-    await tapText(page, '演示单位一')
-    await seeTitle(page, '编辑单位信息')
-    await tapText(page, '群组管理')
-    await seeTitle(page, '群组管理')
+    await go(page, '单位管理', '单位管理')
+    await go(page, '演示单位一', '编辑单位信息')
+    await go(page, '群组管理', '群组管理')
     await tapBackArrow(page)
     await seeTitle(page, '编辑单位信息')
     await tapBackArrow(page)
@@ -183,8 +183,7 @@ describe('ways back and the homes\' figures', () => {
     await signInAs(page, 'admin')
     const shown = page.locator('[data-screen="adminIndex"] [data-test="group-count"]')
     await expect.poll(() => shown.textContent()).toBe(`${before}个`)
-    await tapText(page, '群组列表')
-    await seeTitle(page, '群组管理')
+    await go(page, '群组列表', '群组管理')
     await tapText(page, doomed)
     await seeText(page, doomed, { screen: 'editGroup' })
     await tapText(page, '删除')
@@ -207,8 +206,7 @@ describe('ways back and the homes\' figures', () => {
     await signInAs(page, 'agent')
     const balance = page.locator('[data-screen="agentIndex"] [data-test="balance"]')
     await expect.poll(() => balance.textContent()).toBe(String(agent.blance))
-    await tapText(page, '终端续费')
-    await seeTitle(page, '用户续费')
+    await go(page, '终端续费', '用户续费')
     await fillField(page, '请输入19位ICCID', iccid)
     await tapText(page, '保存')
     await seeText(page, '续费成功')
