@@ -34,7 +34,9 @@ const contentSecurityPolicy = {
   directives: {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
-    scriptSrc: ["'self'"],
+    // The barcode reader where the phone has none is WebAssembly, which compiles only so; this
+    // lets no script text run.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     scriptSrcAttr: ["'none'"],
     // Vue sets styles on elements; the download page has one inline style block.
     styleSrc: ["'self'", "'unsafe-inline'"],

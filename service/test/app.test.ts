@@ -150,7 +150,7 @@ describe('serving the built client', () => {
       const [name, ...values] = d.trim().split(/\s+/)
       return [name, values]
     }))
-    expect(policy).toMatchObject({ 'default-src': ["'self'"], 'script-src': ["'self'"], 'frame-ancestors': ["'none'"], 'object-src': ["'none'"] })
+    expect(policy).toMatchObject({ 'default-src': ["'self'"], 'script-src': ["'self'", "'wasm-unsafe-eval'"], 'frame-ancestors': ["'none'"], 'object-src': ["'none'"] })
     expect(policy['upgrade-insecure-requests']).toBeUndefined()
     expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' })
   })
