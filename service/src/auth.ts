@@ -110,3 +110,19 @@ export function issueToken(db: Db, accountId: number, openid: string,
 export function revokeTokens(db: Db, accountId: number, keepToken?: string): void {
   prepared(db, 'DELETE FROM tokens WHERE account_id = ? AND access_token IS NOT ?').run(accountId, keepToken === undefined ? null : tokenKey(keepToken))
 }
+
+/**
+ * Sets the account's password hash, when given only over the hash it `replaces`: its sessions
+ * end but `keepToken`'s, and so does its WeChat binding, which a lost phone would otherwise keep;
+ * the next password sign-in inside WeChat binds anew. False when the hash had changed meanwhile.
+ */
+export function passwordSet(db: Db, accountId: number, pwdHash: string, opts: { replaces?: string; keepToken?: string } = {}): boolean {
+  return db.transaction(() => {
+    const set = opts.replaces === undefined
+      ? prepared(db, 'UPDATE accounts SET pwd_hash = ?, wx_openid = NULL WHERE id = ?').run(pwdHash, accountId)
+      : prepared(db, 'UPDATE accounts SET pwd_hash = ?, wx_openid = NULL WHERE id = ? AND pwd_hash = ?').run(pwdHash, accountId, opts.replaces)
+    if (set.changes !== 1) return false
+    revokeTokens(db, accountId, opts.keepToken)
+    return true
+  })()
+}

@@ -1,6 +1,7 @@
 // The service as the tests drive it: a fresh app, calls made as the client makes them, and the
 // database to compare before and after.
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { request as httpRequest } from 'node:http'
 import { buildApp } from '../src/app.js'
 import { openDb, type Db } from '../src/db.js'
 import { seedDemo } from '../src/seed/index.js'
@@ -114,4 +115,26 @@ export function addOrg(app: FastifyInstance, agentId: number, loginname: string,
   return app.db.transaction(() =>
     insertOrg(app.db, { agentId, name: `单位${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password, TEST_SCRYPT),
       allowLocated: false, allowRecorded: false, allowBroadcasted: false }).orgId)()
+}
+
+export interface Received { status: number; headers: Record<string, string | string[] | undefined>; body: any }
+
+/**
+ * A request to the app, listening on a port of 127.0.0.1, from another loopback address: as a
+ * phone on another network. The app starts listening at the first one.
+ */
+export async function fromAddress(app: FastifyInstance, localAddress: string,
+  opts: { method?: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string }): Promise<Received> {
+  if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as { port: number }
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, localAddress, agent: false, method: opts.method ?? 'GET', path: opts.url, headers: opts.headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk) => { text += chunk })
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text ? JSON.parse(text) : null }))
+    })
+    req.on('error', reject)
+    req.end(opts.payload)
+  })
 }

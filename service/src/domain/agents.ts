@@ -51,9 +51,11 @@ export interface NewOrg {
   createdAt?: number
 }
 
+// Whatever its case: "DEMOSUB2" beside "demosub2" would read as one account. Names of older
+// accounts that differ only in case stay as they are.
 function loginTaken(db: Db, userType: 0 | 1, loginname: string): boolean {
   return prepared<[number, string], { id: number }>(db,
-    'SELECT id FROM accounts WHERE user_type = ? AND loginname = ?').get(userType, loginname) !== undefined
+    'SELECT id FROM accounts WHERE user_type = ? AND lower(loginname) = lower(?)').get(userType, loginname) !== undefined
 }
 
 // Callers run these inside their own transaction.

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { prepared } from '../db.js'
 import { Code, Refusal, ok, okRows, sendJson } from '../envelope.js'
 import { actOnce } from '../idempotency.js'
-import { revokeTokens } from '../auth.js'
+import { passwordSet } from '../auth.js'
 import { requireAgent, subAgentFor } from '../domain/access.js'
 import { agentAccountId, insertAgent } from '../domain/agents.js'
 import { sellCards } from '../domain/cards.js'
@@ -63,7 +63,7 @@ const agent: FastifyPluginAsync = async (app) => {
   app.post<{ Body: AddBody }>('/add', { schema: addSchema, config: { idempotent: true } }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
-    const pwdHash = await hashPassword(b.password, app.settings.scrypt)
+    const pwdHash = await hashPassword(b.password, app.settings.scrypt, `account:${me.accountId}`)
     return actOnce(req, () => ok({
       id: insertAgent(db, {
         name: b.name, loginname: b.loginname, contact: b.contact, mobile: b.mobile, address: b.address,
@@ -187,13 +187,11 @@ const agent: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { id: number; password: string } }>('/password', {
     schema: body({ id: id('代理商'), password: rule('password') }, ['id', 'password']),
   }, async (req) => {
-    const target = subAgentFor(db, requireAgent(req), req.body.id)
-    const hash = await hashPassword(req.body.password, app.settings.scrypt)
+    const me = requireAgent(req)
+    const target = subAgentFor(db, me, req.body.id)
+    const hash = await hashPassword(req.body.password, app.settings.scrypt, `account:${me.accountId}`)
     const accountId = agentAccountId(db, target.id)
-    db.transaction(() => {
-      prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hash, accountId)
-      revokeTokens(db, accountId)
-    })()
+    passwordSet(db, accountId, hash)
     return ok()
   })
 

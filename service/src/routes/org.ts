@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { prepared } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { actOnce } from '../idempotency.js'
-import { revokeTokens } from '../auth.js'
+import { passwordSet } from '../auth.js'
 import { agentsOrg, orgFor, requireAgent } from '../domain/access.js'
 import { insertOrg } from '../domain/agents.js'
 import { hashPassword } from '../passwords.js'
@@ -42,7 +42,7 @@ const org: FastifyPluginAsync = async (app) => {
   app.post<{ Body: AddBody }>('/add', { schema: addSchema, config: { idempotent: true } }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
-    const pwdHash = await hashPassword(b.password, app.settings.scrypt)
+    const pwdHash = await hashPassword(b.password, app.settings.scrypt, `account:${me.accountId}`)
     return actOnce(req, () => ok({
       id: insertOrg(db, {
         name: b.name, loginname: b.loginname, contact: b.contact, agentId: me.agentId, pwdHash,
@@ -88,13 +88,10 @@ const org: FastifyPluginAsync = async (app) => {
     schema: body({ id: id('单位'), newpwd: rule('password') }, ['id', 'newpwd']),
   }, async (req) => {
     const row = agentsOrg(db, req, req.body.id)
-    const hash = await hashPassword(req.body.newpwd, app.settings.scrypt)
+    const hash = await hashPassword(req.body.newpwd, app.settings.scrypt, `account:${req.account.accountId}`)
     const admin = adminOf(row.id)
     if (!admin) throw new Refusal(Code.NOT_FOUND)
-    db.transaction(() => {
-      prepared(db, 'UPDATE accounts SET pwd_hash = ? WHERE id = ?').run(hash, admin.id)
-      revokeTokens(db, admin.id)
-    })()
+    passwordSet(db, admin.id, hash)
     return ok()
   })
 
