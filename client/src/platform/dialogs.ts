@@ -48,9 +48,8 @@ export function openDialog(shape: DialogShape): Promise<number> {
     // A dialog takes the back key first, so the press does not also leave the screen.
     const release = interceptBack(() => finish(dismissed))
     const releaseFocus = holdFocus(host, () => finish(dismissed))
-    // The tap that opened it, tapped again, does not answer it: it is a screen's arrival.
-    let opened = false
-    markArrival(host, () => !opened)
+    // The tap that opened it, tapped again, does not answer it. It shows at once, without a slide.
+    markArrival(host)
     const labelId = `ptt-dialog-${++dialogCount}`
     // Each button by its role: the cancel looks like one wherever it stands.
     const button = (label: string, i: number) =>
@@ -83,7 +82,6 @@ export function openDialog(shape: DialogShape): Promise<number> {
               closeOnPopstate: false,
               // The keys are ours (focusTrap): Vant's own take Enter on the dialog as its confirm.
               keyboardEnabled: false,
-              onOpened: () => (opened = true),
               onClosed: () => {
                 app.unmount()
                 host.remove()

@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { alert, confirm, prompt, toast } from './ui'
 import { runBackInterceptor } from './backKey'
 import { flush } from '@/test/harness'
+import { installTapGuard } from '@/core/tapGuard'
 
 // The dialog code loads on first use, so the dialog shows a moment after the call.
 async function dialog(): Promise<HTMLElement> {
@@ -51,6 +52,30 @@ describe('dialogs over Vant', () => {
       click(el.querySelectorAll('.van-dialog__footer button')[tapped]!)
       expect(await answer).toBe(tapped)
       await gone(el)
+    }
+  })
+
+  it('takes a tap at once, but not the second tap of the double tap that opened it', async () => {
+    const stop = installTapGuard()
+    try {
+      const point = { clientX: 188, clientY: 350, bubbles: true, cancelable: true, pointerType: 'touch' }
+      const tap = (el: Element, at = point) => {
+        el.dispatchEvent(new PointerEvent('pointerdown', at))
+        el.dispatchEvent(new PointerEvent('pointerup', at))
+        el.dispatchEvent(new MouseEvent('click', { ...at, detail: 1 }))
+      }
+      // The first tap of a double tap lands beneath, where the dialog's button will be.
+      tap(document.body)
+      const answer = confirm('确认删除该条记录？', { buttons: ['确认', '取消'], cancel: 1, destructive: true })
+      const el = await dialog()
+      tap(el.querySelector('.van-dialog__confirm')!)
+      await flush()
+      expect(el.isConnected).toBe(true)
+      tap(el.querySelector('.van-dialog__cancel')!, { ...point, clientX: 300 })
+      expect(await answer).toBe(1)
+      await gone(el)
+    } finally {
+      stop()
     }
   })
 
