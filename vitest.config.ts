@@ -1,4 +1,8 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+
+// End-to-end files at once: about one for every three cores, at least one.
+const E2E_WORKERS = Math.max(1, Math.floor(availableParallelism() / 3))
 
 export default defineConfig({
   test: {
@@ -50,7 +54,15 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          globalSetup: ['globalSetup.ts'],
+          // Files side by side, each with its own browser and services; a few at a time, for each
+          // one's Chromium takes some cores of its own besides the worker. After the unit tests,
+          // which take every core while they run.
+          fileParallelism: true,
+          maxWorkers: E2E_WORKERS,
+          sequence: { groupOrder: 1 },
+          // The accessibility table's accounts, two at a time.
+          maxConcurrency: 2,
         },
       },
     ],

@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, readFileSync } from 'node:fs'
@@ -72,6 +73,56 @@ const firstLoad = firstLoadGroup(['/src/main.ts'])
 // Which page a build makes: the client (index) or the download page.
 const PAGE = env.PTT_BUILD_PAGE === 'download' ? 'download' : 'index'
 
+// The theme's primary blue (platform/theme.css), also the colour of the phone's bar above the page.
+const PRIMARY_BLUE = '#1570d8'
+
+/**
+ * The client as a web app: its manifest, and a worker that keeps the client's files so that it
+ * opens without a network, to the sign-in. The worker keeps no reply of the service, and a new
+ * version waits until the page offers it (platform/worker.ts registers the worker and offers).
+ */
+function webApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Quorvin对讲代理商管理客户端',
+      short_name: 'Quorvin对讲',
+      lang: 'zh-CN',
+      theme_color: PRIMARY_BLUE,
+      background_color: '#f7f8fa',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+      scope: '/',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      // The browser fetches the large icons itself when the client is installed.
+      globIgnores: ['icons/*-512.png'],
+      navigateFallback: 'index.html',
+      // The service's own pages and its API are never answered from the worker.
+      navigateFallbackDenylist: [/^\/v1\//, /^\/download/],
+      cleanupOutdatedCaches: true,
+      // The barcode reader's WebAssembly (about 1 MB) only where a scan has needed it.
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.origin === self.location.origin && url.pathname.endsWith('.wasm'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'barcode-reader', expiration: { maxEntries: 2 } },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig(({ command }) => ({
   plugins: [
     // Every component is written with setup: the build leaves out Vue's options API (tests keep it,
@@ -79,6 +130,7 @@ export default defineConfig(({ command }) => ({
     vue(command === 'build' ? { features: { optionsAPI: false } } : {}),
     Components({ resolvers: [vantComponents()], dts: false }),
     firstLoad.plugin,
+    ...(command === 'build' && PAGE === 'index' ? [webApp()] : []),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: Object.fromEntries(

@@ -4,8 +4,9 @@ import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import { sellCards } from '../service/src/domain/cards.js'
 import {
-  DEMO_PASSWORD,
   serviceDb,
+  DEMO_LOGIN,
+  DEMO_PASSWORD,
   HOME_TITLE,
   ROLE_PANEL_TITLE,
   accountOf,
@@ -15,14 +16,11 @@ import {
   seeText,
   seeTitle,
   signIn,
-  signInAs,
   tapText,
   useE2e,
   type Db,
   type Role,
 } from './harness.js'
-
-const e2e = useE2e()
 
 const HIGH = new Set(['serious', 'critical'])
 
@@ -34,11 +32,51 @@ async function highViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`)
 }
 
-// Until nothing slides or fades: axe reads colours and positions.
+// The screens in the stack: each by its name, '*' for the one in front (the others are inert),
+// '-' for one covered by a screen at rest above it; then how many dialogs, sheets, overlays and
+// toasts show.
+const STACK_STATE = `(() => {
+  const screens = Array.from(document.querySelectorAll('.ptt-stack > [data-screen]'))
+    .map((el) => el.dataset.screen + (el.inert ? '' : '*') + (el.style.contentVisibility === 'hidden' ? '-' : ''))
+  const over = Array.from(document.querySelectorAll('.van-overlay, .van-popup, .van-toast, [role="dialog"], [data-sheet]'))
+    .filter((el) => el.checkVisibility()).length
+  return screens.join(' ') + ' | ' + over
+})()`
+
+const STILL = `document.getAnimations().every((a) => a.playState !== 'running' ||
+  !a.effect || a.effect.getComputedTiming().endTime === Infinity)`
+
+// Until nothing slides or fades, and the screens beneath the one in front are covered (which
+// follows its slide once the page is idle): axe reads colours and positions.
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(`document.getAnimations().every((a) => a.playState !== 'running' ||
-    !a.effect || a.effect.getComputedTiming().endTime === Infinity)`)
-  await page.waitForTimeout(150)
+  await page.waitForFunction(`${STILL} && Array.from(document.querySelectorAll('.ptt-stack > [data-screen]'))
+    .filter((el) => el.style.display !== 'none' && el.style.visibility !== 'hidden')
+    .slice(0, -1).every((el) => el.style.contentVisibility === 'hidden')`)
+}
+
+// Nothing moving and no toast up (the back key does not take a toast away), then the stack.
+async function quietState(page: Page): Promise<string> {
+  await page.waitForFunction(`${STILL} && !Array.from(document.querySelectorAll('.van-toast')).some((el) => el.checkVisibility())`)
+  return (await page.evaluate(STACK_STATE)) as string
+}
+
+/**
+ * Presses the back key, a press at a time, until the home of `role` is in front at rest with
+ * nothing over it; false when a press changes nothing or the home is not reached.
+ */
+async function backHome(page: Page, role: Role): Promise<boolean> {
+  const home = `login- ${role === 'agent' ? 'agentIndex' : 'adminIndex'}* | 0`
+  for (let press = 0; press < 10; press++) {
+    const state = await quietState(page).catch(() => '')
+    if (state === home) return true
+    if (!state) return false
+    await page.goBack()
+    const moved = await page
+      .waitForFunction(`${STACK_STATE} !== ${JSON.stringify(state)}`, undefined, { timeout: 5_000 })
+      .then(() => true, () => false)
+    if (!moved) return false
+  }
+  return false
 }
 
 const tapPart = (page: Page, screen: string, test: string) =>
@@ -266,8 +304,9 @@ const STOPS: Stop[] = [
       db.prepare('DELETE FROM notices WHERE account_id = ?').run(accountOf(db, 'agent', 'demosub2').id)
     },
     reach: async (page) => {
+      const listed = page.waitForResponse((res) => new URL(res.url()).pathname === '/v1/notice/list')
       await openPart(page, 'agentIndex', 'bell', '通知提醒')
-      await page.waitForTimeout(500)
+      expect((await (await listed).json()).data).toEqual([])
       expect(await page.locator('[data-screen="notifications"] [data-test="notice"]').count()).toBe(0)
     },
   },
@@ -357,17 +396,6 @@ const STOPS: Stop[] = [
     },
   },
   { name: 'notifierPro: full', role: 'admin', reach: async (page) => { await toReminders(page); await seeText(page, '到期提醒') } },
-  {
-    name: 'notifierPro: empty',
-    role: 'admin',
-    prepare: (db) => {
-      db.prepare('DELETE FROM notices WHERE account_id = ?').run(accountOf(db, 'admin').id)
-    },
-    reach: async (page) => {
-      await toReminders(page)
-      await seeText(page, '暂无通知提醒')
-    },
-  },
   { name: 'dueDetail', role: 'admin', reach: (page) => toReminder(page, '到期提醒') },
   { name: 'pasteDueDetail', role: 'admin', reach: (page) => toReminder(page, '过期提醒') },
   {
@@ -379,18 +407,70 @@ const STOPS: Stop[] = [
       await seeText(page, '人数')
     },
   },
+  {
+    name: 'notifierPro: empty',
+    role: 'admin',
+    prepare: (db) => {
+      db.prepare('DELETE FROM notices WHERE account_id = ?').run(accountOf(db, 'admin').id)
+    },
+    reach: async (page) => {
+      await toReminders(page)
+      await seeText(page, '暂无通知提醒')
+    },
+  },
 ]
 
+// The stops of one account (or of none) in the table's order.
+interface Walk {
+  name: string
+  role?: Role
+  login?: string
+  wechat?: boolean
+  stops: Stop[]
+}
+
+function walks(stops: Stop[]): Walk[] {
+  const byAccount = new Map<string, Walk>()
+  for (const stop of stops) {
+    const key = JSON.stringify([stop.role, stop.login, stop.wechat])
+    let walk = byAccount.get(key)
+    if (!walk) {
+      const name = stop.role ? `${stop.login ?? DEMO_LOGIN[stop.role]}${stop.wechat ? ' in WeChat' : ''}` : 'signed out'
+      walk = { name, role: stop.role, login: stop.login, wechat: stop.wechat, stops: [] }
+      byAccount.set(key, walk)
+    }
+    walk.stops.push(stop)
+  }
+  return Array.from(byAccount.values())
+}
+
+// An account signs in once: its stops are reached one after the other in one page and one
+// service, each from the home, where the back key brings the page after a stop. A stop's
+// `prepare` holds for the stops after it too. Without a role each stop has a page of its own.
+// The accounts walk side by side, each with its own browser and service (as many at once as
+// the project's maxConcurrency).
 describe('every screen is free of serious accessibility faults', () => {
-  it.each(STOPS)('$name', async (stop) => {
-    await stop.prepare?.(e2e.db)
-    const page = await e2e.open(stop.path ?? '/', { wechat: stop.wechat })
-    if (stop.role && stop.login) {
-      await signIn(page, stop.role, stop.login, DEMO_PASSWORD)
-      await seeTitle(page, HOME_TITLE[stop.role])
-    } else if (stop.role) await signInAs(page, stop.role)
-    await stop.reach(page)
-    await settled(page)
-    expect(await highViolations(page)).toEqual([])
+  describe.each(walks(STOPS))('$name', { concurrent: true }, (walk) => {
+    const e2e = useE2e({ shared: true })
+    let page: Page | undefined
+
+    async function start(stop: Stop): Promise<Page> {
+      await page?.context().close()
+      const fresh = await e2e.open(stop.path ?? '/', { wechat: walk.wechat })
+      if (walk.role) {
+        await signIn(fresh, walk.role, walk.login ?? DEMO_LOGIN[walk.role], DEMO_PASSWORD)
+        await seeTitle(fresh, HOME_TITLE[walk.role])
+      }
+      return fresh
+    }
+
+    it.sequential.each(walk.stops)('$name', async (stop) => {
+      await stop.prepare?.(e2e.db)
+      // After a stop that went wrong, or where the back key does not lead home, a fresh sign-in.
+      if (!walk.role || !page || !(await backHome(page, walk.role))) page = await start(stop)
+      await stop.reach(page)
+      await settled(page)
+      expect(await highViolations(page)).toEqual([])
+    })
   })
 })

@@ -56,8 +56,9 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH')
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+/** `extraArgs` go after the usual ones (the fake camera's, for instance). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] })
 }
 
 

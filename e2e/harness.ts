@@ -1,11 +1,11 @@
-// The reference service with a fresh seeded database for each test, serving the built client,
-// and Chromium with a phone profile. Helpers act as a user does: they wait on what is in front
-// of the screen and tap it.
+// The reference service with a fresh seeded database for each test (or for a block of tests),
+// serving the built client, and Chromium with a phone profile. Helpers act as a user does: they
+// wait on what is in front of the screen and tap it.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildApp } from '../service/src/app.js'
 import type Database from 'better-sqlite3'
@@ -45,8 +45,17 @@ export interface E2e {
   open(path?: string, opts?: { wechat?: boolean; strictCsp?: boolean }): Promise<Page>
 }
 
-/** Registers the hooks of a test file: one browser per file, a fresh service and database per test. */
-export function useE2e(): E2e {
+export interface E2eOptions {
+  /**
+   * One service and database for every test of the block that registers the hooks (the file,
+   * or the describe it is called in), and the pages it opens stay open from one test to the next
+   * until the block ends; otherwise each test has a fresh service and its pages close after it.
+   */
+  shared?: boolean
+}
+
+/** Registers the hooks of a test file (or of a describe): one browser, a fresh service and database per test. */
+export function useE2e(opts: E2eOptions = {}): E2e {
   let browser: Browser | undefined
   let app: ReturnType<typeof buildApp> | undefined
   let raw: Db | undefined
@@ -55,28 +64,48 @@ export function useE2e(): E2e {
   // what went wrong inside the pages, shown with a failure
   let pageLog: string[] = []
 
-  // A copy of the build for this file, so that a rebuild of client/dist meanwhile cannot pull
-  // chunks from under a running test.
-  let clientCopy = ''
+  // The run's copy of the build; a file run without it makes one of its own, so that a rebuild of
+  // client/dist meanwhile cannot pull chunks from under a running test.
+  let clientDir: string | undefined = inject('clientCopy')
+  let ownCopy = ''
+
+  async function startService(): Promise<void> {
+    raw = openSqliteFile(':memory:')
+    await seedDemo(sqliteDb(raw))
+    app = buildApp(sqliteDb(raw), { clientDir })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  }
+
+  async function stopService(): Promise<void> {
+    pageLog = []
+    for (const context of contexts) await context.close().catch(() => undefined)
+    contexts = []
+    await app?.close()
+    raw?.close()
+    raw = undefined
+    app = undefined
+  }
 
   beforeAll(async () => {
-    ensureClientBuilt()
-    clientCopy = mkdtempSync(join(tmpdir(), 'ptt-e2e-client-'))
-    cpSync(clientDist, clientCopy, { recursive: true })
-    if (!existsSync(join(clientCopy, 'index.html'))) throw new Error('client/dist changed while it was copied')
+    if (!clientDir) {
+      ensureClientBuilt()
+      ownCopy = mkdtempSync(join(tmpdir(), 'ptt-e2e-client-'))
+      cpSync(clientDist, ownCopy, { recursive: true })
+      if (!existsSync(join(ownCopy, 'index.html'))) throw new Error('client/dist changed while it was copied')
+      clientDir = ownCopy
+    }
     browser = await launchChromium()
+    if (opts.shared) await startService()
   })
   afterAll(async () => {
+    if (opts.shared) await stopService()
     await browser?.close()
-    if (clientCopy) rmSync(clientCopy, { recursive: true, force: true })
+    if (ownCopy) rmSync(ownCopy, { recursive: true, force: true })
   })
 
   beforeEach(async () => {
-    raw = openSqliteFile(':memory:')
-    await seedDemo(sqliteDb(raw))
-    app = buildApp(sqliteDb(raw), { clientDir: clientCopy })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    if (!opts.shared) await startService()
   })
 
   afterEach(async (ctx) => {
@@ -94,13 +123,8 @@ export function useE2e(): E2e {
         console.log(`page log of "${ctx.task.name}":\n  ${pageLog.join('\n  ')}`)
       }
     }
-    pageLog = []
-    for (const context of contexts) await context.close().catch(() => undefined)
-    contexts = []
-    await app?.close()
-    raw?.close()
-    raw = undefined
-    app = undefined
+    if (opts.shared) pageLog = []
+    else await stopService()
   })
 
   return {

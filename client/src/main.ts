@@ -33,6 +33,7 @@ void loadScreen(firstScreen()).then(() => {
   requestAnimationFrame(() =>
     whenIdle(() => {
       void loadToasts()
+      void import('@/platform/worker').then((worker) => worker.registerWorker(), () => undefined)
       void loadScreenRegistry().then(() => whenIdle(() => HOMES.forEach((id) => void loadScreen(id))))
     }),
   )

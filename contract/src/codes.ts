@@ -20,6 +20,8 @@ export const Code = {
   BUSY: 50001,
   // Failed sign-ins held back for a while; the client shows the service's text, which says how long.
   SIGN_IN_HELD: 42901,
+  // The same for anything else held back for a while (feedback sent too often).
+  HELD: 42901,
   // An action repeated under its idempotency key: the first request of that key is still being
   // carried out (ask again shortly), or the repeat's content differs from the first.
   KEY_IN_FLIGHT: 40901,

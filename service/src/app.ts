@@ -2,7 +2,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import formbody from '@fastify/formbody'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Socket } from 'node:net'
 import { existsSync } from 'node:fs'
@@ -14,7 +13,6 @@ import { registerIdempotency } from './idempotency.js'
 import { loadSettings, type Settings } from './settings.js'
 import { parseForm } from './form.js'
 import { routes } from './routes/index.js'
-import { backoffStore } from './backoff-store.js'
 import { limitHashMemory } from './passwords.js'
 import { failureText, inputKeywords, type InputFailure } from './schema.js'
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAYED_HEADER } from '@ptt/contract'
@@ -34,7 +32,9 @@ const contentSecurityPolicy = {
   directives: {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
-    scriptSrc: ["'self'"],
+    // The barcode reader where the phone has none is WebAssembly, which compiles only so; this
+    // lets no script text run.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     scriptSrcAttr: ["'none'"],
     // Vue sets styles on elements; the download page has one inline style block.
     styleSrc: ["'self'", "'unsafe-inline'"],
@@ -67,6 +67,16 @@ export function buildApp(db: Db, settings: Partial<Settings> = {},
   options: { logStream?: { write(line: string): void } } = {}): FastifyInstance {
   const full: Settings = { ...loadSettings(), ...settings }
   const app = Fastify({
+    // A request, headers and body, arrives within its time or is cut off: slow senders hold no
+    // socket for long. Node checks the connections this often.
+    requestTimeout: full.requestTimeoutMs,
+    connectionTimeout: full.requestTimeoutMs,
+    keepAliveTimeout: Math.min(30_000, full.requestTimeoutMs),
+    http: { headersTimeout: Math.min(10_000, full.requestTimeoutMs), connectionsCheckingInterval: Math.min(1000, full.requestTimeoutMs) },
+    bodyLimit: 1024 * 1024,
+    // The caller's address, for the counts of failed sign-ins, is the socket's unless a proxy the
+    // settings name says otherwise.
+    trustProxy: full.trustedProxies.length ? full.trustedProxies : false,
     // Each failure carries the schema that failed, whose text the user reads.
     ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [inputKeywords] },
     // An address the router cannot read (bad percent-encoding) is refused without echoing it.
@@ -94,13 +104,8 @@ export function buildApp(db: Db, settings: Partial<Settings> = {},
     allowedHeaders: ['Content-Type', IDEMPOTENCY_KEY_HEADER],
     exposedHeaders: [IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAYED_HEADER],
   })
-  app.register(helmet, { contentSecurityPolicy, xFrameOptions: { action: 'deny' } })
-  // Routes take their limits themselves; a refusal for too many calls is the envelope too.
-  app.register(rateLimit, {
-    global: false,
-    store: backoffStore(db),
-    errorResponseBuilder: () => new Refusal(Code.BUSY, '请求过于频繁，请稍后再试'),
-  })
+  // Browsers heed HSTS only over HTTPS, and a service reached over plain HTTP must not ask for it.
+  app.register(helmet, { contentSecurityPolicy, xFrameOptions: { action: 'deny' }, strictTransportSecurity: full.https })
   app.addHook('onRequest', async (req, reply) => {
     // Replies of the API are the caller's own: no cache keeps them.
     if (req.url.startsWith('/v1/')) reply.header('cache-control', 'no-store')

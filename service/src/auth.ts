@@ -115,3 +115,19 @@ export async function revokeTokens(db: Db, accountId: number, keepToken?: string
   await db.run('DELETE FROM tokens WHERE account_id = ? AND access_token IS DISTINCT FROM ?',
     [accountId, keepToken === undefined ? null : tokenKey(keepToken)])
 }
+
+/**
+ * Sets the account's password hash, when given only over the hash it `replaces`: its sessions
+ * end but `keepToken`'s, and so does its WeChat binding, which a lost phone would otherwise keep;
+ * the next password sign-in inside WeChat binds anew. False when the hash had changed meanwhile.
+ */
+export function passwordSet(db: Db, accountId: number, pwdHash: string, opts: { replaces?: string; keepToken?: string } = {}): Promise<boolean> {
+  return db.tx(async (db) => {
+    const set = opts.replaces === undefined
+      ? await db.run('UPDATE accounts SET pwd_hash = ?, wx_openid = NULL WHERE id = ?', [pwdHash, accountId])
+      : await db.run('UPDATE accounts SET pwd_hash = ?, wx_openid = NULL WHERE id = ? AND pwd_hash = ?', [pwdHash, accountId, opts.replaces])
+    if (set !== 1) return false
+    await revokeTokens(db, accountId, opts.keepToken)
+    return true
+  })
+}

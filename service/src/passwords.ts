@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { SCRYPT_GUIDANCE, type ScryptCost } from './settings.js'
+import { Code, Refusal } from './envelope.js'
 
 // Stored as scrypt$N$r$p$salt$hash (salt and hash in base64): each hash carries its own cost,
 // so hashes of an older cost still verify.
@@ -13,13 +14,21 @@ const sound = ({ N, r, p }: ScryptCost) =>
   Number.isInteger(Math.log2(N)) && N >= 2 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16
 
 // Each hash holds its cost's memory while it runs (128·r·N bytes, 32 MiB at the guidance): a burst
-// of sign-ins waits its turn instead of multiplying it. Hashes run side by side while their memory
-// together stays within the budget; one larger than the budget runs when no other does. First
-// come, first served.
+// of checks waits its turn instead of multiplying it. Hashes run side by side while their memory
+// together stays within the budget; one larger than the budget runs when no other does. Each
+// owner (an account, or the address of a name that is none) has its own queue, and the queues
+// take turns: one account's hundred checks do not hold up another's one.
 const heldBy = ({ N, r }: ScryptCost) => 128 * r * N
 let budget = heldBy(SCRYPT_GUIDANCE)
 let held = 0
-const waiting: { bytes: number; start: () => void }[] = []
+interface Job { bytes: number; start: () => void }
+// In turn order: the queue served last goes to the back.
+const queues = new Map<string, Job[]>()
+
+// The client gives up on a call after 10 s; a check that would start later is refused at once.
+let longestWait = 8000
+// How long a hash of each memory size has lately taken, in milliseconds.
+const took = new Map<number, number>()
 
 /** The memory that password hashes running at once may hold together. */
 export function limitHashMemory(bytes: number): void {
@@ -27,25 +36,49 @@ export function limitHashMemory(bytes: number): void {
   startWaiting()
 }
 
+/** How long a check may expect to wait for its turn before it is refused instead. */
+export function limitHashWait(ms: number): void {
+  longestWait = ms
+}
+
 function startWaiting(): void {
-  while (waiting.length && (held === 0 || held + waiting[0].bytes <= budget)) {
-    const next = waiting.shift()!
+  for (const [owner, jobs] of queues) {
+    const next = jobs[0]
+    if (held !== 0 && held + next.bytes > budget) return
+    jobs.shift()
+    queues.delete(owner)
+    if (jobs.length) queues.set(owner, jobs)
     held += next.bytes
     next.start()
   }
 }
 
-async function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+// The hashes ahead of one more of `owner`'s: up to as many of each other queue as its own holds, plus one.
+function expectedWait(owner: string, bytes: number): number {
+  const mine = queues.get(owner)?.length ?? 0
+  let ahead = 0
+  for (const jobs of queues.values()) ahead += Math.min(jobs.length, mine + 1)
+  return (ahead / Math.max(1, Math.floor(budget / bytes))) * (took.get(bytes) ?? 0)
+}
+
+async function scryptAsync(password: string, salt: Buffer, cost: ScryptCost, owner: string): Promise<Buffer> {
   const bytes = heldBy(cost)
+  if (expectedWait(owner, bytes) > longestWait) throw new Refusal(Code.BUSY)
   await new Promise<void>((start) => {
-    waiting.push({ bytes, start })
+    const jobs = queues.get(owner)
+    if (jobs) jobs.push({ bytes, start })
+    else queues.set(owner, [{ bytes, start }])
     startWaiting()
   })
+  const began = performance.now()
   try {
     return await new Promise<Buffer>((resolve, reject) => {
       scrypt(password, salt, KEY_LEN, { ...cost, maxmem: memoryOf(cost) }, (err, key) => (err ? reject(err) : resolve(key)))
     })
   } finally {
+    const ms = performance.now() - began
+    const before = took.get(bytes)
+    took.set(bytes, before === undefined ? ms : before * 0.8 + ms * 0.2)
     held -= bytes
     startWaiting()
   }
@@ -64,9 +97,10 @@ function decode(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer }
   return sound(cost) && key.length === KEY_LEN ? { cost, salt: Buffer.from(parts[4], 'base64'), key } : undefined
 }
 
-export async function hashPassword(password: string, cost: ScryptCost = SCRYPT_GUIDANCE): Promise<string> {
+/** `owner` names the queue the hash waits in: the account it is for, or the caller's. */
+export async function hashPassword(password: string, cost: ScryptCost = SCRYPT_GUIDANCE, owner = ''): Promise<string> {
   const salt = randomBytes(16)
-  return encode(cost, salt, await scryptAsync(password, salt, cost))
+  return encode(cost, salt, await scryptAsync(password, salt, cost, owner))
 }
 
 export function hashPasswordSync(password: string, cost: ScryptCost = SCRYPT_GUIDANCE): string {
@@ -74,10 +108,10 @@ export function hashPasswordSync(password: string, cost: ScryptCost = SCRYPT_GUI
   return encode(cost, salt, scryptSync(password, salt, KEY_LEN, { ...cost, maxmem: memoryOf(cost) }))
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, owner = ''): Promise<boolean> {
   const hash = decode(stored)
   if (!hash) return false
-  return timingSafeEqual(await scryptAsync(password, hash.salt, hash.cost), hash.key)
+  return timingSafeEqual(await scryptAsync(password, hash.salt, hash.cost, owner), hash.key)
 }
 
 /**

@@ -29,7 +29,7 @@ const NOT_SENT: Read = { value: undefined }
 
 type KeywordDefinition = Exclude<Parameters<Ajv['addKeyword']>[0], string>
 
-function reading<S>(keyword: string, schemaType: 'object' | 'string', read: (schema: S, data: unknown) => Read,
+function reading<S>(keyword: string, schemaType: 'object' | 'string' | 'boolean', read: (schema: S, data: unknown) => Read,
   metaSchema?: object): KeywordDefinition {
   return {
     keyword, schemaType, metaSchema, modifying: true,
@@ -55,6 +55,12 @@ export const inputKeywords: AjvPlugin = (ajv: Ajv) => {
     if (opts.blank && data === '') return NOT_SENT
     return FLAGS.has(data) ? { value: FLAGS.get(data) } : 'refused'
   }))
+  ajv.addKeyword(reading<true>('blankAsEmpty', 'boolean', (_on, data) =>
+    typeof data === 'string' && data.trim() === '' ? { value: '' } : { value: data }))
+  ajv.addKeyword({
+    keyword: 'chars', schemaType: 'number',
+    validate: (max: number, data: unknown) => typeof data !== 'string' || charCount(data, max) <= max,
+  })
   ajv.addKeyword(reading<RuleName>('rule', 'string', (name, data) => {
     const { rule, optional } = FIELD_RULES[name] as FieldRule
     if (typeof data !== 'string') return 'refused'
@@ -62,6 +68,33 @@ export const inputKeywords: AjvPlugin = (ajv: Ajv) => {
     return rule.test(data) ? { value: data } : 'refused'
   }, { enum: Object.keys(FIELD_RULES) }))
   return ajv
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/**
+ * Characters as a person counts them ("❤️", "👍🏽" and "é" written with its accent apart are one
+ * each), up to just past `max`. A character may be of four code points at most, so that marks
+ * piled on one letter do not pass for one.
+ */
+function charCount(text: string, max: number): number {
+  let points = 0
+  for (const _ of text) if (++points > 4 * max) return points
+  if (points <= max) return points
+  let n = 0
+  for (const _ of graphemes.segment(text)) if (++n > max) break
+  return n
+}
+
+// Control characters, invisible format characters (bidirectional controls, joiners, byte order
+// marks), line and paragraph separators, and halves of a surrogate pair, which no UTF-8 text holds.
+const UNSEEN = '\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\p{Cs}'
+const unseen = new RegExp(`[${UNSEEN}]`, 'gu')
+const keptInFreeText = new Set(['\n', '\r', '\t'])
+
+/** Free text as kept: line breaks and tabs stay, the other unseen characters go. */
+export function cleanFreeText(text: string): string {
+  return text.replace(unseen, (c) => (keptInFreeText.has(c) ? c : ''))
 }
 
 // ---- fields ------------------------------------------------------------------------------
@@ -83,10 +116,12 @@ export const iccid = (msg: string) => ({ type: 'string', pattern: '^[0-9]{19}$',
 
 // Checks of a text, each with its own text; a field lists them in `allOf`, tried in order.
 export const notBlank = (msg: string) => ({ type: 'string', pattern: '\\S', msg })
-export const atMost = (max: number, msg: string) => ({ type: 'string', maxLength: max, msg })
-const noControl = (msg: string) => ({ type: 'string', pattern: '^[^\\u0000-\\u001f\\u007f]*$', msg })
+export const atMost = (max: number, msg: string) => ({ type: 'string', chars: max, msg })
+const noControl = (msg: string) => ({ type: 'string', pattern: `^[^${UNSEEN}]*$`, msg })
+/** Text that UTF-8 can hold: no half of a surrogate pair. */
+export const wellFormed = (msg: string) => ({ type: 'string', pattern: '^[^\\p{Cs}]*$', msg })
 
-/** Text of at most `max` characters without control characters; `blank` refuses white space only. */
+/** Text of at most `max` characters without unseen characters; `blank` refuses white space only. */
 export function text(label: string, max: number, opts: { blank?: string; min?: [number, string] } = {}) {
   return {
     type: 'string',
@@ -100,8 +135,8 @@ export function text(label: string, max: number, opts: { blank?: string; min?: [
   }
 }
 
-/** An address: control characters refused, then the contract's rule. */
-export const address = () => ({ type: 'string', msg: FIELD_RULES.address.msg, allOf: [text('详细地址', 100), rule('address')] })
+/** An address: up to 100 characters as a person counts them, without unseen ones; blank is empty. */
+export const address = () => ({ type: 'string', msg: FIELD_RULES.address.msg, allOf: [text('详细地址', 100)], blankAsEmpty: true })
 
 /** A list, an empty one when not sent; `empty` refuses an empty list, `max` a longer one. */
 export function list(label: string, item: object, opts: { max?: number; empty?: string } = {}) {

@@ -26,12 +26,28 @@ export interface Settings {
   scrypt: ScryptCost
   /** Memory that password hashes running at once may hold together; one larger runs alone. */
   scryptMemoryBytes: number
-  /** Failed sign-ins allowed per account, and per address, before each further one waits twice as long. */
+  /**
+   * Failed sign-ins allowed per account from one address (or from one device known to it), over
+   * all addresses for one account, and from one address over all accounts, before each further
+   * one waits twice as long as the one before. The last two hold only devices unknown to the account.
+   */
   signInFailures: number
+  signInFailuresPerAccount: number
   signInFailuresPerAddress: number
+  /** How long failures are remembered after the last one, or after the wait they caused. */
   signInWindowMs: number
+  /** Key that signs the device cookies of the accounts a device has signed in to. */
+  deviceKey: string
   feedbackPerAddressPerHour: number
   feedbackPerDay: number
+  /** WeChat launches with a sign-in code, per address in a minute; beyond them a launch leads to the password sign-in. */
+  wxLaunchesPerMinute: number
+  /** The service is reached over HTTPS (itself or through a proxy): HSTS and Secure cookies. */
+  https: boolean
+  /** Proxies whose X-Forwarded-For names the caller's address; nobody else's is believed. */
+  trustedProxies: string[]
+  /** Time within which a request, headers and body, must have arrived. */
+  requestTimeoutMs: number
   /** Key that signs the WeChat launch tickets. */
   wxTicketKey: string
   wxTicketTtlMs: number
@@ -89,10 +105,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     scryptMemoryBytes: positiveNumber(env.PTT_SCRYPT_MEMORY_MB, 32) * 1024 * 1024,
     signInFailures: Math.floor(positiveNumber(env.PTT_SIGNIN_FAILURES, 5)),
-    signInFailuresPerAddress: Math.floor(positiveNumber(env.PTT_SIGNIN_FAILURES_PER_ADDRESS, 20)),
+    signInFailuresPerAccount: Math.floor(positiveNumber(env.PTT_SIGNIN_FAILURES_PER_ACCOUNT, 50)),
+    signInFailuresPerAddress: Math.floor(positiveNumber(env.PTT_SIGNIN_FAILURES_PER_ADDRESS, 50)),
     signInWindowMs: positiveNumber(env.PTT_SIGNIN_WINDOW_MINUTES, 15) * 60_000,
+    // Without a key of its own the service makes one: devices are then known until it restarts,
+    // and only to this instance.
+    deviceKey: env.PTT_DEVICE_KEY || randomBytes(32).toString('hex'),
     feedbackPerAddressPerHour: Math.floor(positiveNumber(env.PTT_FEEDBACK_PER_HOUR, 10)),
     feedbackPerDay: Math.floor(positiveNumber(env.PTT_FEEDBACK_PER_DAY, 1000)),
+    wxLaunchesPerMinute: Math.floor(positiveNumber(env.PTT_WX_LAUNCHES_PER_MINUTE, 20)),
+    https: env.PTT_HTTPS === '1',
+    trustedProxies: list(env.PTT_TRUSTED_PROXIES),
+    requestTimeoutMs: positiveNumber(env.PTT_REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     // Without a key of its own the service makes one: tickets then last until it restarts.
     wxTicketKey: env.PTT_WX_TICKET_KEY || randomBytes(32).toString('hex'),
     wxTicketTtlMs: positiveNumber(env.PTT_WX_TICKET_MINUTES, 10) * 60_000,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { DEMO, addAgent, get, post, signIn, snapshot, testApp, withCreds, type Creds, type Params } from './helpers.js'
+import { DEMO, addAgent, get, post, postBody, signIn, snapshot, testApp, withCreds, type Creds, type Params } from './helpers.js'
 import { ok } from '../src/envelope.js'
 
 const newAgent = {
@@ -76,6 +76,15 @@ describe('agent creation', () => {
   it('refuses a unit administrator', async () => {
     const unit = await signIn(app, 1, 'demounit', 'demo1234')
     expect((await post(app, '/v1/agent/add', unit, newAgent)).code).toBe(40301)
+  })
+
+  it.each([
+    { name: 'an agent', path: '/v1/agent/add', fields: { ...newAgent, loginname: 'DEMOSUB2' }, send: post },
+    { name: 'a unit', path: '/v1/org/add', fields: { name: '新单位_测试', loginname: 'DemoUnit2', password: 'abc123', contact: '周工' }, send: postBody },
+  ])('refuses $name whose login differs from one in use only in case', async ({ path, fields, send }) => {
+    const before = await snapshot(app.db, ['agents', 'orgs', 'accounts'])
+    expect(await send(app, path, agent, fields)).toEqual({ code: 40001, msg: '登录账户已存在', data: null })
+    expect(await snapshot(app.db, ['agents', 'orgs', 'accounts'])).toEqual(before)
   })
 })
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { connect, type AddressInfo } from 'node:net'
 import { parseForm } from '../src/form.js'
 import { compareVersions } from '../src/routes/upgrade.js'
+import { loadSettings } from '../src/settings.js'
 import { FORM, FORM_UTF8, JSON_TYPE, form, inject, signIn, snapshot, testApp, withCreds, type Creds } from './helpers.js'
 import type { FastifyInstance } from 'fastify'
 
@@ -113,6 +114,15 @@ describe('headers', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
   })
 
+  it.each([
+    { name: 'not over plain HTTP', https: false, hsts: false },
+    { name: 'where the service is reached over HTTPS', https: true, hsts: true },
+  ])('ask for HTTPS only (HSTS) $name', async ({ https, hsts }) => {
+    app = await testApp({ seed: false, settings: { https } })
+    const { headers } = await app.inject({ url: '/v1/nothing/here' })
+    expect(headers['strict-transport-security'] !== undefined).toBe(hsts)
+  })
+
   it('keep API replies out of every cache', async () => {
     app = await testApp({ seed: false })
     for (const url of ['/v1/profile/agent', '/v1/nothing/here', '/v1/upgrade/check?appid=x&version=1']) {
@@ -150,7 +160,7 @@ describe('serving the built client', () => {
       const [name, ...values] = d.trim().split(/\s+/)
       return [name, values]
     }))
-    expect(policy).toMatchObject({ 'default-src': ["'self'"], 'script-src': ["'self'"], 'frame-ancestors': ["'none'"], 'object-src': ["'none'"] })
+    expect(policy).toMatchObject({ 'default-src': ["'self'"], 'script-src': ["'self'", "'wasm-unsafe-eval'"], 'frame-ancestors': ["'none'"], 'object-src': ["'none'"] })
     expect(policy['upgrade-insecure-requests']).toBeUndefined()
     expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' })
   })
@@ -202,5 +212,40 @@ describe('whole numbers', () => {
     expect((await inject(app, { url: withCreds('/v1/agent/detail', agent, { id: '002' }) })).data.id).toBe(2)
     expect((await inject(app, sale('01'))).code).toBe(20001)
     expect((await inject(app, { url: withCreds('/v1/agent/list', agent, { start: '1', length: '1' }) })).data).toHaveLength(1)
+  })
+})
+
+describe('slow senders', () => {
+  let app: FastifyInstance
+  afterEach(() => app.close())
+
+  // How long after it opens the service closes a socket that sends `start`, then a byte of `drip` every 200 ms.
+  async function heldOpen(start: string, drip: string): Promise<number> {
+    app = await testApp({ seed: false, settings: { requestTimeoutMs: 1500 } })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const opened = performance.now()
+    return new Promise((resolve, reject) => {
+      const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1', () => socket.write(start))
+      let i = 0
+      const timer = setInterval(() => { if (drip && !socket.destroyed) socket.write(drip[i++ % drip.length]) }, 200)
+      socket.on('data', () => {})
+      socket.on('error', () => {})
+      socket.on('close', () => { clearInterval(timer); resolve(performance.now() - opened) })
+      setTimeout(() => { clearInterval(timer); socket.destroy(); reject(new Error('still open')) }, 8000)
+    })
+  }
+
+  it.each([
+    { name: 'a body', start: 'POST /v1/feedback/send HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n', drip: 'a' },
+    { name: 'the headers', start: 'GET /v1/upgrade/check HTTP/1.1\r\n', drip: 'X-Slow: aaaa' },
+    { name: 'nothing at all', start: '', drip: '' },
+  ])('are cut off when $name takes longer than the request time', async ({ start, drip }) => {
+    const open = await heldOpen(start, drip)
+    expect(open).toBeGreaterThan(1000)
+    expect(open).toBeLessThan(4000)
+  })
+
+  it('have 30 seconds at most unless the settings say otherwise', () => {
+    expect(loadSettings({}).requestTimeoutMs).toBe(30_000)
   })
 })

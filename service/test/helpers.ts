@@ -1,6 +1,7 @@
 // The service as the tests drive it: a fresh app, calls made as the client makes them, and the
 // database to compare before and after.
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { request as httpRequest } from 'node:http'
 import { inject as provided } from 'vitest'
 import pg from 'pg'
 import { buildApp } from '../src/app.js'
@@ -135,8 +136,8 @@ export async function postJson(app: FastifyInstance, path: string, creds: Creds,
  */
 export async function snapshot(db: Db, tables?: string[]): Promise<Record<string, unknown[]>> {
   const names = tables ?? (await db.all<{ name: string }>(db.dialect === 'sqlite'
-    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('tokens', 'rate_counters') ORDER BY name"
-    : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' AND tablename NOT IN ('tokens', 'rate_counters') ORDER BY tablename"))
+    ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'tokens' ORDER BY name"
+    : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'tokens' ORDER BY tablename"))
     .map((t) => t.name)
   const out: Record<string, unknown[]> = {}
   // In a stable order: PostgreSQL gives rows in no order of its own.
@@ -177,4 +178,26 @@ export async function addOrg(app: FastifyInstance, agentId: number, loginname: s
   return app.db.tx(async (db) =>
     (await insertOrg(db, { agentId, name: `单位${loginname}`, contact: '联系人', loginname, pwdHash: hashPasswordSync(password, TEST_SCRYPT),
       allowLocated: false, allowRecorded: false, allowBroadcasted: false })).orgId)
+}
+
+export interface Received { status: number; headers: Record<string, string | string[] | undefined>; body: any }
+
+/**
+ * A request to the app, listening on a port of 127.0.0.1, from another loopback address: as a
+ * phone on another network. The app starts listening at the first one.
+ */
+export async function fromAddress(app: FastifyInstance, localAddress: string,
+  opts: { method?: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string }): Promise<Received> {
+  if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as { port: number }
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, localAddress, agent: false, method: opts.method ?? 'GET', path: opts.url, headers: opts.headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk) => { text += chunk })
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text ? JSON.parse(text) : null }))
+    })
+    req.on('error', reject)
+    req.end(opts.payload)
+  })
 }

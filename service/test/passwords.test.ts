@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hashPassword, limitHashMemory, verifyPassword } from '../src/passwords.js'
+import { hashPassword, limitHashMemory, limitHashWait, verifyPassword } from '../src/passwords.js'
 import { loadSettings, SCRYPT_GUIDANCE } from '../src/settings.js'
 
 // The real scrypt, watched: how many hashes run at once and how much memory they hold together.
@@ -28,6 +28,8 @@ const MiB = 1024 * 1024
 // 1 MiB and 4 MiB a hash.
 const small = { N: 2 ** 10, r: 8, p: 1 }
 const large = { N: 2 ** 12, r: 8, p: 1 }
+// Slow enough to measure.
+const medium = { N: 2 ** 14, r: 8, p: 1 }
 
 afterEach(() => {
   limitHashMemory(loadSettings({}).scryptMemoryBytes)
@@ -54,6 +56,33 @@ describe('password hashes at once', () => {
     const broken = hashPassword('x', { N: 3, r: 8, p: 1 })
     await expect(broken).rejects.toThrow()
     expect(await verifyPassword('y', await hashPassword('y', small))).toBe(true)
+  })
+})
+
+describe('password hashes of several owners', () => {
+  afterEach(() => limitHashWait(8000))
+
+  it('take turns: one owner\'s queue does not hold up another\'s check', async () => {
+    limitHashMemory(1 * MiB)
+    const done: string[] = []
+    const run = (owner: string, i: number) => hashPassword(`secret${i}`, small, owner).then(() => { done.push(owner) })
+    await Promise.all([...Array.from({ length: 10 }, (_, i) => run('busy', i)), run('other', 0), run('third', 0)])
+    expect(done.indexOf('other')).toBeLessThan(3)
+    expect(done.indexOf('third')).toBeLessThan(4)
+  })
+
+  it('refuse a check at once that would wait longer than allowed, while another owner\'s waits its turn', async () => {
+    limitHashMemory(1 * MiB)
+    // How long one takes here.
+    const t = performance.now()
+    await hashPassword('x', medium, 'busy')
+    limitHashWait(3 * (performance.now() - t))
+    const outcomes = await Promise.allSettled(Array.from({ length: 12 }, (_, i) => hashPassword(`s${i}`, medium, 'busy')))
+    const refused = outcomes.filter((o) => o.status === 'rejected')
+    expect(refused.length).toBeGreaterThan(0)
+    for (const r of refused) expect((r as PromiseRejectedResult).reason).toMatchObject({ code: 50001 })
+    expect(outcomes.slice(0, 3).every((o) => o.status === 'fulfilled')).toBe(true)
+    await expect(hashPassword('y', medium, 'other')).resolves.toMatch(/^scrypt\$/)
   })
 })
 

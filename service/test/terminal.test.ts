@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DAY_S } from '../src/domain/expiry.js'
 import { addGroup, addTerminal, blance, world, type World } from './terminal-world.js'
-import { get, post, postJson, snapshot } from './helpers.js'
+import { get, post, postJson, snapshot, withCreds } from './helpers.js'
 
 let w: World
 beforeEach(async () => { w = await world() })
@@ -87,6 +87,24 @@ describe('GET /v1/terminal/list', () => {
     expect(zipped.headers['content-encoding']).toBe('gzip')
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it.each([
+    { accept: 'gzip', gzip: true },
+    { accept: 'br;q=1.0, gzip;q=0.5', gzip: true },
+    { accept: '*', gzip: true },
+    { accept: 'gzip;q=0', gzip: false },
+    { accept: 'gzip; q=0.000, deflate', gzip: false },
+    { accept: '*;q=0', gzip: false },
+    { accept: '*, gzip;q=0', gzip: false },
+    { accept: 'identity', gzip: false },
+    { accept: 'x-gzip', gzip: true },
+    { accept: 'gzipped', gzip: false },
+  ])('sends the list gzipped to Accept-Encoding "$accept" only when it takes gzip ($gzip)', async ({ accept, gzip }) => {
+    const url = withCreds('/v1/terminal/list', w.unit, { org_id: w.org1 })
+    const res = await w.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(gzip ? 'gzip' : undefined)
+    expect(JSON.parse((gzip ? gunzipSync(res.rawPayload) : res.rawPayload).toString()).code).toBe(20001)
   })
 
   it('keeps a "$" in a nickname as it is', async () => {

@@ -80,6 +80,25 @@ describe('POST /v1/feedback/send', () => {
     expect((await send(payload)).code).toBe(40001)
     expect(await stored()).toEqual([])
   })
+
+  it('keeps the text without its unseen characters, line breaks kept, and counts characters as a person does', async () => {
+    const json = (body: object) => inject(app, { method: 'POST', url: '/v1/feedback/send', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(body as Record<string, string>).toString() })
+    expect((await json({ description: '\u202e反\u200d馈\u0000\u001b\ufeff\u2028第二行\n第三行', contact: 'qq\u200b1', 'other[os]': 'And\u202eroid' })).code).toBe(20001)
+    expect((await json({ description: '❤️'.repeat(1000), contact: 'qq' })).code).toBe(20001)
+    expect(await stored()).toEqual([
+      { description: '反馈第二行\n第三行', contact: 'qq1', other: JSON.stringify({ os: 'Android' }) },
+      { description: '❤️'.repeat(1000), contact: 'qq', other: '{}' },
+    ])
+  })
+
+  it.each([
+    { name: 'a description of unseen characters only', body: { description: '\u200b\u202e', contact: 'qq' }, msg: '请输入问题描述' },
+    { name: 'a description with half a surrogate pair', body: { description: 'ab\ud800cd', contact: 'qq' }, msg: '问题描述含有不允许的字符' },
+  ])('refuses $name', async ({ body, msg }) => {
+    const res = await inject(app, { method: 'POST', url: '/v1/feedback/send', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+    expect(res).toEqual({ code: 40001, msg, data: null })
+    expect(await stored()).toEqual([])
+  })
 })
 
 describe('POST /v1/feedback/send, sent often', () => {
@@ -94,7 +113,7 @@ describe('POST /v1/feedback/send, sent often', () => {
     app = await testApp({ settings: { feedbackPerAddressPerHour: 2 } })
     expect((await send('10.0.0.1')).code).toBe(20001)
     expect((await send('10.0.0.1')).code).toBe(20001)
-    expect(await send('10.0.0.1')).toEqual({ code: 50001, msg: expect.any(String), data: null })
+    expect(await send('10.0.0.1')).toEqual({ code: 42901, msg: '反馈提交过于频繁，请60分钟后再试', data: null })
     expect(await count()).toBe(2)
     expect((await send('10.0.0.2')).code).toBe(20001)
   })
@@ -106,7 +125,7 @@ describe('POST /v1/feedback/send, sent often', () => {
     await old(now - 2 * 86_400)
     await old(now - 3600)
     expect((await send('10.0.0.1')).code).toBe(20001)
-    expect(await send('10.0.0.2')).toEqual({ code: 50001, msg: expect.any(String), data: null })
+    expect(await send('10.0.0.2')).toEqual({ code: 42901, msg: '今日反馈已达上限，请明天再试', data: null })
     expect(await count()).toBe(3)
   })
 })

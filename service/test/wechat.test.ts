@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { mintTicket } from '../src/domain/wechat.js'
-import { get, inject, signInUrl, snapshot, testApp , value } from './helpers.js'
+import { DEMO, fromAddress, get, inject, post, signIn, signInUrl, snapshot, testApp , value } from './helpers.js'
 
 const WX = 'oWx-openid_123'
 const UNBOUND = { code: 40109, msg: '未绑定微信号，登录建立绑定', data: null }
@@ -13,7 +13,7 @@ const ticket = (openid = WX, now = Date.now()) => mintTicket(app.settings, openi
 const signInWith = (user_type: string, wx_openid: string, password?: { username: string; password: string }) =>
   inject(app, { url: signInUrl({ user_type, wx_openid, ...password }) })
 const demo = (username: string) => ({ username, password: 'demo1234' })
-const boundTo = async (openid = WX) => (await app.db.all<{ loginname: string }>('SELECT loginname FROM accounts WHERE wx_openid = ?', [openid])).map((r) => r.loginname)
+const boundTo = async (openid = WX) => (await app.db.all<Record<string, unknown>>('SELECT loginname FROM accounts WHERE wx_openid = ?', [openid])).map((r) => Object.values(r)[0])
 
 // A ticket whose payload names another openid under the first one's signature.
 function tampered(): string {
@@ -104,6 +104,30 @@ describe('signing in with a WeChat launch ticket', () => {
   })
 })
 
+describe('a binding after the password is set', () => {
+  beforeEach(async () => { app = await testApp() })
+  afterEach(() => app.close())
+
+  const agent = () => signIn(app, 0, 'demoagent', 'demo1234')
+  it.each([
+    { name: 'reset by the upper agent', type: '0', login: 'demosub',
+      set: async () => post(app, '/v1/agent/password', await agent(), { id: DEMO.sub, password: 'newpass9' }) },
+    { name: 'reset for a unit by its agent', type: '1', login: 'demounit',
+      set: async () => post(app, '/v1/org/password', await agent(), { id: DEMO.unit, newpwd: 'newpass9' }) },
+    { name: 'changed by the owner', type: '1', login: 'demounit',
+      set: async () => post(app, '/v1/profile/password', await signIn(app, 1, 'demounit', 'demo1234'), { oldpwd: 'demo1234', newpwd: 'newpass9' }) },
+  ])('ends when the password is $name, with the sessions; the next password sign-in inside WeChat binds anew', async ({ type, login, set }) => {
+    const bound = await signInWith(type, ticket(), demo(login))
+    expect(await boundTo()).toEqual([login])
+    expect((await set()).code).toBe(20001)
+    expect(await boundTo()).toEqual([])
+    expect((await get(app, type === '0' ? '/v1/profile/agent' : '/v1/profile/org', bound.data)).code).toBe(40102)
+    expect(await signInWith(type, ticket())).toEqual(UNBOUND)
+    expect((await signInWith(type, ticket(), { username: login, password: 'newpass9' })).code).toBe(20001)
+    expect(await boundTo()).toEqual([login])
+  })
+})
+
 describe('the WeChat launch entry', () => {
   let wechat: Server
   let exchanges: URLSearchParams[]
@@ -155,6 +179,25 @@ describe('the WeChat launch entry', () => {
     const to = launchOf(await app.inject({ url: '/wechat/launch?code=wx-code-1&state=admin' }))
     expect(`${to.pathname}${to.search}`).toBe('/?userTypeName=admin')
     expect(exchanges).toHaveLength(asked)
+  })
+
+  it('exchanges a few codes a minute from one address, then sends it to the password sign-in, while other addresses go on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await app.close()
+    app = await testApp({ settings: { wxAppId: 'wxappid0001', wxAppSecret: 'wx-secret', wxTokenUrl: tokenUrl, wxLaunchesPerMinute: 3 } })
+    const launchFrom = async (address: string) => {
+      const res = await fromAddress(app, address, { url: '/wechat/launch?code=wx-code-1&state=agent' })
+      expect(res.status).toBe(302)
+      return new URL(String(res.headers.location), 'http://client').searchParams.has('wxOpenId')
+    }
+    const from2 = []
+    for (let i = 0; i < 5; i++) from2.push(await launchFrom('127.0.0.2'))
+    expect(from2).toEqual([true, true, true, false, false])
+    expect(await launchFrom('127.0.0.3')).toBe(true)
+    expect(exchanges).toHaveLength(4)
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(await launchFrom('127.0.0.2')).toBe(true)
+    vi.useRealTimers()
   })
 
   it('mints tickets without WeChat only when the development setting is on', async () => {

@@ -133,3 +133,61 @@ describe('the slides of the screens', () => {
     expect(sliding(now[0]!)).toBe(false)
   })
 })
+
+describe('taps that go through to the next screen', () => {
+  // `one` opens `two` from the same place where `two` has its button.
+  const taken: string[] = []
+  function opener(id: string, opens?: string) {
+    return async () =>
+      defineComponent({
+        setup() {
+          useScreen()
+          return () => h('button', { type: 'button', class: 'spot', onClick: () => (taken.push(id), opens && openScreen(opens)) }, id)
+        },
+      })
+  }
+  const spot = (view: Awaited<ReturnType<typeof mountScreen>>, id: string) => view.wrapper.get(`[data-screen="${id}"] .spot`).element
+  const inPlace = (view: Awaited<ReturnType<typeof mountScreen>>, id: string) =>
+    vi.waitFor(() => expect(view.wrapper.get(`[data-screen="${id}"]`).element.getAnimations().some((a) => a.playState === 'running')).toBe(false))
+  const point = { clientX: 200, clientY: 600, bubbles: true, cancelable: true, pointerType: 'touch' }
+  const down = (el: Element) => el.dispatchEvent(new PointerEvent('pointerdown', point))
+  const upAndClick = (el: Element) => {
+    el.dispatchEvent(new PointerEvent('pointerup', point))
+    el.dispatchEvent(new MouseEvent('click', { ...point, detail: 1 }))
+  }
+
+  it('the screen in front takes none during its slide in, and taps elsewhere once it is in', async () => {
+    taken.length = 0
+    setScreenRegistry({ ...screens, one: opener('one', 'two'), two: opener('two') })
+    const view = await mountScreen('one')
+    await inPlace(view, 'one')
+    down(spot(view, 'one'))
+    upAndClick(spot(view, 'one'))
+    const two = await vi.waitFor(() => spot(view, 'two'))
+    down(two)
+    upAndClick(two)
+    expect(taken).toEqual(['one'])
+    // Enter on its focused control is no tap.
+    two.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }))
+    expect(taken).toEqual(['one', 'two'])
+    await inPlace(view, 'two')
+    const far = { ...point, clientX: 20, clientY: 100 }
+    two.dispatchEvent(new PointerEvent('pointerdown', far))
+    two.dispatchEvent(new PointerEvent('pointerup', far))
+    two.dispatchEvent(new MouseEvent('click', { ...far, detail: 1 }))
+    expect(taken).toEqual(['one', 'two', 'two'])
+  })
+
+  it('the screen uncovered by one going back takes no tap whose finger went down before', async () => {
+    taken.length = 0
+    setScreenRegistry({ ...screens, one: opener('one'), two: opener('two') })
+    const view = await mountScreen('one')
+    await openScreen('two')
+    await inPlace(view, 'two')
+    down(spot(view, 'two'))
+    await back()
+    await view.flush()
+    upAndClick(spot(view, 'one'))
+    expect(taken).toEqual([])
+  })
+})

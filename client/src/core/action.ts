@@ -100,7 +100,7 @@ export function actor(call: Caller, isOpen: () => boolean) {
     const body = JSON.stringify(params)
     if (pending?.blind && pending.path === path && pending.body === body && !serviceKeepsKeys()) {
       // Sending it again might do it twice: only the person can decide that.
-      const choice = await confirm(AGAIN_TEXT, { title: '提示', buttons: [CANCEL, '再次提交'] })
+      const choice = await confirm(AGAIN_TEXT, { title: '提示', buttons: [CANCEL, '再次提交'], cancel: 0 })
       if (choice !== 1 || !isOpen()) return { kind: 'untold' }
       pending = undefined
     }
@@ -144,6 +144,7 @@ export function actor(call: Caller, isOpen: () => boolean) {
       const choice = await confirm(result === 'not-done' ? NOT_DONE_TEXT : UNKNOWN_TEXT, {
         title: '提示',
         buttons: [CANCEL, RETRY],
+        cancel: 0,
       })
       if (choice !== 1 || !isOpen()) return { kind: 'untold' }
     }

@@ -17,7 +17,7 @@ export function useHomeScreen(hooks: { onRefresh: () => void }): ScreenHandle {
         if (id) void openScreen(id, { fresh: true })
         return 'stop'
       }
-      const choice = await confirm('你确定退出登录吗？', { title: '提示', buttons: ['不退出', '退出'] })
+      const choice = await confirm('你确定退出登录吗？', { title: '提示', buttons: ['不退出', '退出'], cancel: 0 })
       if (choice === 1) shell.end()
       return 'stop'
     },

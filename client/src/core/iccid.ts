@@ -1,28 +1,48 @@
-// ICCID rules: the input rule of every ICCID field, the range of a batch and its count, the single numbers and the point total.
+// ICCID rules: the input rule of every ICCID field, the range of a batch and its count, the single
+// numbers and the point total; numbers read from a card's barcode and from a pasted column.
 import { addSpace, replaceSpace } from './format'
 
 /** Digits of a complete ICCID. */
 export const ICCID_DIGITS = 19
-/** What an ICCID field accepts as typed or pasted (a complete number in groups of five). */
+/** A complete number in groups of five, as a field shows it. */
 export const ICCID_FIELD_LENGTH = 22
 /** Single numbers a batch may hold. */
 export const MAX_SINGLES = 10
 
 const DIGITS = /^\d*$/
+const LEADING_DIGITS = /^\d*/
+
+/** Full-width digits (a Chinese keyboard's) as the digits they are. */
+export function halfWidthDigits(text: string): string {
+  return text.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 0x30))
+}
 
 /**
  * The input rule, run on every change of an ICCID field with its new text and the value it had:
- * digits go into groups of five; anything else leaves the field as it was, but a pasted text longer
- * than a number keeps its first 19 characters when they are all digits (not a number in exponent form).
+ * digits go into groups of five, however many there are, so that a number longer than an ICCID
+ * shows as it was typed (and `iccidLengthHint` says so); anything else leaves the field as it was,
+ * but a pasted number followed by other characters keeps its digits when the first 19 characters
+ * are digits (not a number in exponent form).
  */
 export function formatIccidInput(text: string, previous: string): string {
-  const rest = text.replace(/\s/g, '').toLowerCase()
+  const rest = halfWidthDigits(text).replace(/\s/g, '').toLowerCase()
   if (DIGITS.test(rest)) return addSpace(rest)
   if (rest.length > ICCID_DIGITS && !rest.includes('e')) {
     const head = rest.slice(0, ICCID_DIGITS)
-    return DIGITS.test(head) ? addSpace(head) : previous
+    // A 20th digit is part of the number: cutting it would leave another card's number.
+    return DIGITS.test(head) ? addSpace(LEADING_DIGITS.exec(rest)![0]) : previous
   }
   return previous
+}
+
+/** What a field whose number is longer than an ICCID says under it; '' otherwise. */
+export function iccidLengthHint(value: string): string {
+  const digits = replaceSpace(value).length
+  return digits > ICCID_DIGITS ? tooLong(digits) : ''
+}
+
+function tooLong(digits: number): string {
+  return `ICCID应为${ICCID_DIGITS}位数字，已输入${digits}位`
 }
 
 /** A change of the range start: the end follows it. */
@@ -60,7 +80,9 @@ export type AddSingle = { singles: string[]; refusal?: undefined } | { singles?:
 export function addSingle(singles: readonly string[], entry: string): AddSingle {
   if (singles.includes(entry)) return { refusal: '不允许输入重复ICCID' }
   if (singles.length >= MAX_SINGLES) return { refusal: '已经输入了10个ICCID' }
-  if (entry.replace(/\s/g, '').length !== ICCID_DIGITS) return { refusal: '请输入正确的ICCID' }
+  const digits = entry.replace(/\s/g, '').length
+  if (digits > ICCID_DIGITS) return { refusal: tooLong(digits) }
+  if (digits !== ICCID_DIGITS) return { refusal: '请输入正确的ICCID' }
   return { singles: [entry, ...singles] }
 }
 
@@ -68,4 +90,66 @@ export function addSingle(singles: readonly string[], entry: string): AddSingle 
 export function removeSingle(singles: readonly string[], index: number, points: number): { singles: string[]; points: number } {
   if (index < 0 || index >= singles.length) return { singles: [...singles], points }
   return { singles: singles.filter((_, i) => i !== index), points: Math.max(0, points - 1) }
+}
+
+/**
+ * The number a card's barcode carries, or undefined when it carries none: its digits, without the
+ * spaces and the check letter some cards print after them. A code of fewer digits than an ICCID is
+ * another one (the box's, a product's).
+ */
+export function iccidFromCode(raw: string): string | undefined {
+  const found = /^(\d+)[a-z]?$/i.exec(halfWidthDigits(raw).replace(/\s/g, ''))
+  return found && found[1]!.length >= ICCID_DIGITS ? found[1] : undefined
+}
+
+// Between the numbers of a spreadsheet column or a message; spaces may also be inside a number.
+const LIST_SEPARATORS = /[\r\n\t,，;；、]+/
+
+/**
+ * The numbers of a pasted text, as written. Spaces part numbers too, but a number in groups of
+ * five is one: its groups are joined until they hold 19 digits (or more, a number too long).
+ */
+export function splitIccidList(text: string): string[] {
+  const out: string[] = []
+  for (const chunk of halfWidthDigits(text).split(LIST_SEPARATORS)) {
+    let run: string[] = []
+    let digits = 0
+    const flush = () => {
+      if (run.length) out.push(run.join(' '))
+      run = []
+      digits = 0
+    }
+    for (const word of chunk.split(/\s+/).filter(Boolean)) {
+      if (!/^\d+$/.test(word) || word.length >= ICCID_DIGITS) {
+        flush()
+        out.push(word)
+        continue
+      }
+      run.push(word)
+      digits += word.length
+      if (digits >= ICCID_DIGITS) flush()
+    }
+    flush()
+  }
+  return out
+}
+
+export interface NotAdded { text: string; reason: string }
+
+/** Adds pasted numbers as singles, in their order, each as `addSingle` would; the others with the reason. */
+export function addSingles(singles: readonly string[], texts: readonly string[]): { singles: string[]; notAdded: NotAdded[] } {
+  let list = [...singles]
+  const notAdded: NotAdded[] = []
+  for (const text of texts) {
+    const digits = text.replace(/\s/g, '')
+    const added: AddSingle = DIGITS.test(digits) ? addSingle(list, addSpace(digits)) : { refusal: '请输入正确的ICCID' }
+    if (added.singles) list = added.singles
+    else notAdded.push({ text, reason: added.refusal })
+  }
+  return { singles: list, notAdded }
+}
+
+/** One message naming every pasted number that was not added. */
+export function notAddedMessage(notAdded: readonly NotAdded[]): string {
+  return [`以下${notAdded.length}个号码未添加：`, ...notAdded.map((n) => `${n.text}（${n.reason}）`)].join('\n')
 }

@@ -7,7 +7,7 @@ import { useHomeScreen } from './home'
 import { pressBack, pressMenu, installBackKey, uninstallBackKey } from './keys'
 import { usePanel, showModal, modalInitFun } from './panels'
 import { useScreen, useListChild } from './screen'
-import { openScreen, back, findScreen, showScreen, hideScreen, closeScreen, sendEvent, currentScreen, firstScreen, loadScreen, loadScreenRegistry, setScreenRegistry, stack, type BackAnswer, type ScreenLoader } from './stack'
+import { openScreen, back, findScreen, showScreen, hideScreen, closeScreen, sendEvent, currentScreen, firstScreen, loadScreen, loadScreenRegistry, setScreenRegistry, stack, LOAD_FAILED_TEXT, type BackAnswer, type ScreenLoader } from './stack'
 import { toastSuccessAndBack } from './success'
 import { SessionStore } from './session'
 import { interceptBack } from '@/platform/backKey'
@@ -305,6 +305,66 @@ describe('a registry whose other screens come later', () => {
   })
 })
 
+describe('a screen whose code cannot arrive', () => {
+  // Each loader fails while the line is down and loads once it is back.
+  let down = true
+  const loads: string[] = []
+  const flaky = (id: string): ScreenLoader => async () => {
+    loads.push(id)
+    if (down) throw new Error('Failed to fetch dynamically imported module')
+    return fakeScreen(id)
+  }
+  beforeEach(() => {
+    down = true
+    loads.length = 0
+  })
+
+  it.each([
+    { name: 'its opening is told', options: {}, toasts: [LOAD_FAILED_TEXT] },
+    { name: 'a hidden opening is told too', options: { hidden: true }, toasts: [LOAD_FAILED_TEXT] },
+    { name: 'a silent opening says nothing, its opener tells', options: { silentFailure: true }, toasts: [] },
+  ])('opens nothing and answers false: $name; once the line is back it opens', async ({ options, toasts }) => {
+    const ui = fakeUi()
+    setScreenRegistry({ login: async () => fakeScreen('login'), d: flaky('d') })
+    expect(await openScreen('d', options)).toBe(false)
+    expect(ids()).toEqual([])
+    expect(ui.toasts).toEqual(toasts)
+    down = false
+    expect(await openScreen('d')).toBe(true)
+    expect(ids()).toEqual(['d'])
+    expect(loads).toEqual(['d', 'd'])
+    expect(ui.toasts).toEqual(toasts)
+  })
+
+  it('tells a double tap on its entry once', async () => {
+    const ui = fakeUi()
+    setScreenRegistry({ d: flaky('d') })
+    expect(await Promise.all([openScreen('d'), openScreen('d')])).toEqual([false, false])
+    expect(ui.toasts).toEqual([LOAD_FAILED_TEXT])
+  })
+
+  it('tells a screen whose registry part cannot arrive, and not an identifier that is in none', async () => {
+    const ui = fakeUi()
+    setScreenRegistry({ login: async () => fakeScreen('login') }, async () => {
+      if (down) throw new Error('Failed to fetch dynamically imported module')
+      return { d: flaky('d') }
+    })
+    expect(await openScreen('d')).toBe(false)
+    expect(ui.toasts).toEqual([LOAD_FAILED_TEXT])
+    down = false
+    expect(await openScreen('nowhere')).toBe(false)
+    expect(await openScreen('d')).toBe(true)
+    expect(ui.toasts).toEqual([LOAD_FAILED_TEXT])
+  })
+
+  it('fetched ahead of need (when idle), says nothing', async () => {
+    const ui = fakeUi()
+    setScreenRegistry({ d: flaky('d') })
+    expect(await loadScreen('d')).toBe(false)
+    expect(ui.toasts).toEqual([])
+  })
+})
+
 describe('back', () => {
   it('closes the screen when its step answers continue, showing the one beneath', async () => {
     await openScreen('login')
@@ -577,7 +637,7 @@ describe('home back handling', () => {
     await openScreen('home')
     ui.answerConfirm(answer)
     await back()
-    expect(ui.confirms).toEqual([{ msg: '你确定退出登录吗？', title: '提示', buttons: ['不退出', '退出'] }])
+    expect(ui.confirms).toEqual([{ msg: '你确定退出登录吗？', title: '提示', buttons: ['不退出', '退出'], cancel: 0 }])
     expect(shell.ends).toBe(ends)
     expect(ids()).toEqual(['login', 'home'])
   })

@@ -2,6 +2,7 @@
 import { reactive, shallowReactive, markRaw, type Component, type InjectionKey } from 'vue'
 import { shell } from '@/platform/shell'
 import { isWeChat } from '@/platform/wechat'
+import { toast } from '@/platform/ui'
 import { leaveBrowser } from './historyGuard'
 
 export type BackAnswer = 'continue' | 'stop'
@@ -148,16 +149,32 @@ function removeEntry(entry: ScreenEntry): void {
   for (let i = children.length - 1; i >= 0; i--) if (children[i]!.host === entry) children.splice(i, 1)
 }
 
+export interface OpenOptions {
+  /** Creates it without showing it. */
+  hidden?: boolean
+  /** Closes an open one of that name first. */
+  fresh?: boolean
+  /** Says nothing when its code cannot arrive: the opener tells the user in its own way. */
+  silentFailure?: boolean
+}
+
+/** Told when a screen's code cannot arrive (no network); the next opening fetches it again. */
+export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试'
+
 /**
  * Creates and shows a screen, or brings an open one to the front.
- * `hidden` creates it without showing it; `fresh` closes an open one first.
- * Resolves true once the screen is mounted, false for an unknown identifier.
+ * Resolves true once the screen is mounted; false for an unknown identifier, for a screen
+ * closed before it mounted, and when its code cannot arrive (which is told, unless `silentFailure`).
  */
-export function openScreen(id: string, options: { hidden?: boolean; fresh?: boolean; silentFailure?: boolean } = {}): Promise<boolean> {
-  const { hidden = false, fresh = false } = options
+export function openScreen(id: string, options: OpenOptions = {}): Promise<boolean> {
+  const { hidden = false, fresh = false, silentFailure = false } = options
+  const unreachable = () => {
+    if (!silentFailure) toast(LOAD_FAILED_TEXT)
+    return false
+  }
   if (!registry[id]) {
     if (!fetchRest) return Promise.resolve(false)
-    return loaderOf(id).then((known) => (known ? openScreen(id, options) : false))
+    return loadScreenRegistry().then(() => (registry[id] ? openScreen(id, options) : fetchRest ? unreachable() : false))
   }
   const open = entryOf(id)
   if (open && !fresh) {
@@ -176,7 +193,9 @@ export function openScreen(id: string, options: { hidden?: boolean; fresh?: bool
   const known = loaded.get(id)
   // A screen whose code is here already goes on the stack at once, in this same turn.
   if (known) return place(id, known, hidden, fresh)
-  const opening = loadScreen(id).then((ok) => (ok ? place(id, loaded.get(id)!, hidden, fresh) : false))
+  const opening = fetchCode(id).then((got) =>
+    got === 'here' ? place(id, loaded.get(id)!, hidden, fresh) : got === 'unreachable' ? unreachable() : false,
+  )
   pending.set(id, opening)
   void opening.finally(() => {
     if (pending.get(id) === opening) pending.delete(id)
@@ -200,16 +219,21 @@ function place(id: string, component: Component, hidden: boolean, fresh: boolean
 
 /** Fetches a screen's code without opening it; false when unknown or when its chunk does not arrive. */
 export async function loadScreen(id: string): Promise<boolean> {
-  if (loaded.has(id)) return true
+  return (await fetchCode(id)) === 'here'
+}
+
+// A code that did not arrive is not remembered: the next need fetches it again.
+async function fetchCode(id: string): Promise<'here' | 'unknown' | 'unreachable'> {
+  if (loaded.has(id)) return 'here'
   const loader = registry[id] ?? (await loaderOf(id))
-  if (!loader) return false
+  // Not in a registry that came, or in the part of it that could not.
+  if (!loader) return fetchRest ? 'unreachable' : 'unknown'
   try {
     const module = await loader()
     loaded.set(id, (module as { default?: Component }).default ?? (module as Component))
-    return true
+    return 'here'
   } catch {
-    // No network: nothing opens.
-    return false
+    return 'unreachable'
   }
 }
 

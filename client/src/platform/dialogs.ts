@@ -10,30 +10,34 @@ import 'vant/es/button/style/index'
 import './dialogs.css'
 import { interceptBack } from './backKey'
 import { holdFocus } from './focusTrap'
+import { markArrival } from '@/core/tapGuard'
 import type { PromptOptions } from './ui'
 
 interface DialogShape {
   title: string
   message: string
   buttons: string[]
+  /** The button that cancels: Escape and the back key answer it (-1 where there is none). */
+  cancel?: number
+  /** Its other buttons cannot be undone: they show as such and the focus opens on the cancel. */
+  destructive?: boolean
   /** Content under the message (the prompt's field). */
   body?: () => VNode | VNode[]
 }
 
 /**
- * One dialog: resolves with the index of the tapped button, or -1 when it is closed otherwise
- * (the back key). One or two buttons use Vant's footer; more are stacked.
+ * One dialog: resolves with the index of the tapped button, or with the cancel's when it is
+ * closed otherwise (Escape, the back key). One or two buttons sit side by side; more are stacked.
  */
 export function openDialog(shape: DialogShape): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
-    let answer = -1
-    const count = shape.buttons.length
-    const stacked = count > 2
-    // Escape answers as the cancel where there is one, else as closing the dialog.
-    const escapeAnswer = count === 2 ? 0 : -1
+    const { buttons, cancel = -1, destructive = false } = shape
+    const dismissed = cancel >= 0 && cancel < buttons.length ? cancel : -1
+    let answer = dismissed
+    const stacked = buttons.length > 2
     const finish = (index: number) => {
       if (!show.value) return
       answer = index
@@ -42,9 +46,25 @@ export function openDialog(shape: DialogShape): Promise<number> {
       releaseFocus()
     }
     // A dialog takes the back key first, so the press does not also leave the screen.
-    const release = interceptBack(() => finish(-1))
-    const releaseFocus = holdFocus(host, () => finish(escapeAnswer))
+    const release = interceptBack(() => finish(dismissed))
+    const releaseFocus = holdFocus(host, () => finish(dismissed))
+    // The tap that opened it, tapped again, does not answer it. It shows at once, without a slide.
+    markArrival(host)
     const labelId = `ptt-dialog-${++dialogCount}`
+    // Each button by its role: the cancel looks like one wherever it stands.
+    const button = (label: string, i: number) =>
+      h(Button, {
+        size: stacked ? undefined : 'large',
+        block: stacked,
+        square: stacked,
+        class: [
+          stacked ? 'ptt-dialog__button' : i === dismissed ? 'van-dialog__cancel' : 'van-dialog__confirm',
+          { 'van-hairline--left': !stacked && i > 0, 'ptt-dialog__button--danger': destructive && i !== dismissed },
+        ],
+        // Where Enter or Space would act at once, the least harmful button has the focus.
+        'data-autofocus': destructive && i === dismissed ? '' : undefined,
+        onClick: () => finish(i),
+      }, () => label)
     const app = createApp({
       setup() {
         return () =>
@@ -60,11 +80,8 @@ export function openDialog(shape: DialogShape): Promise<number> {
               // Service text is shown as text, never as HTML.
               allowHtml: false,
               closeOnPopstate: false,
-              showCancelButton: count === 2,
-              cancelButtonText: shape.buttons[0],
-              confirmButtonText: count === 2 ? shape.buttons[1] : shape.buttons[0],
-              onConfirm: () => finish(count === 2 ? 1 : 0),
-              onCancel: () => finish(0),
+              // The keys are ours (focusTrap): Vant's own take Enter on the dialog as its confirm.
+              keyboardEnabled: false,
               onClosed: () => {
                 app.unmount()
                 host.remove()
@@ -79,16 +96,8 @@ export function openDialog(shape: DialogShape): Promise<number> {
                     shape.body!(),
                   ].flat()
                 : undefined,
-              footer: stacked
-                ? () =>
-                    h(
-                      'div',
-                      { class: 'ptt-dialog__buttons' },
-                      shape.buttons.map((label, i) =>
-                        h(Button, { block: true, square: true, class: 'ptt-dialog__button', onClick: () => finish(i) }, () => label),
-                      ),
-                    )
-                : undefined,
+              footer: () =>
+                h('div', { class: stacked ? 'ptt-dialog__buttons' : 'van-hairline--top van-dialog__footer' }, buttons.map(button)),
             },
           )
       },
@@ -107,6 +116,7 @@ export async function openPrompt(opts: PromptOptions): Promise<string | null> {
     title: opts.title,
     message: opts.message ?? '',
     buttons: ['取消', '确定'],
+    cancel: 0,
     // The field is labelled by what the dialog asks, not by its placeholder alone.
     body: () => [
       h('label', { for: fieldId, class: 'ptt-visually-hidden' }, opts.title || opts.message || ''),

@@ -31,11 +31,13 @@ export function holdFocus(host: HTMLElement, onEscape: () => void): () => void {
     }
   }
   document.addEventListener('keydown', onKey, true)
-  // After the layer is in the page: its field first, else its first button, else the first control.
+  // After the layer is in the page: its field first, else the control marked to take the focus
+  // (a destructive confirmation's cancel), else its first button, else the first control.
   setTimeout(() => {
     const field = host.querySelector<HTMLElement>('input, textarea')
     const items = focusables().filter((el) => el.getAttribute('role') !== 'dialog')
-    ;(field ?? items.find((el) => el.tagName === 'BUTTON') ?? items[0] ?? null)?.focus()
+    const marked = items.find((el) => el.hasAttribute('data-autofocus'))
+    ;(field ?? marked ?? items.find((el) => el.tagName === 'BUTTON') ?? items[0] ?? null)?.focus()
   }, 0)
   let released = false
   return () => {

@@ -15,8 +15,9 @@ allowMultipleToast()
 
 export interface Shown { close(): void }
 
-export function textToast(message: string): Shown {
-  return showToast({ message, wordBreak: 'break-word' })
+/** A text toast; `onClose` runs when it goes (its time is up, or the next one takes its place). */
+export function textToast(message: string, onClose?: () => void): Shown {
+  return showToast({ message, wordBreak: 'break-word', onClose })
 }
 
 export function waitingToast(message: string): Shown {

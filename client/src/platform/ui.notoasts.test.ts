@@ -17,6 +17,19 @@ describe('toasts whose code cannot be loaded', () => {
     expect(el.querySelector('b')).toBeNull()
   })
 
+  it('empty the live region as the plain text goes', async () => {
+    vi.useFakeTimers()
+    try {
+      toast('优先级设置成功')
+      await vi.advanceTimersByTimeAsync(100)
+      expect(document.querySelector('[role="status"]')?.textContent).toBe('优先级设置成功')
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(document.querySelector('[role="status"]')?.textContent).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('leave the waiting indicator holding the back key until it is closed', () => {
     showWaiting()
     expect(runBackInterceptor()).toBe(true)

@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { alert, confirm, prompt, toast } from './ui'
 import { runBackInterceptor } from './backKey'
 import { flush } from '@/test/harness'
+import { installTapGuard } from '@/core/tapGuard'
 
 // The dialog code loads on first use, so the dialog shows a moment after the call.
 async function dialog(): Promise<HTMLElement> {
@@ -17,6 +18,11 @@ function click(el: Element | null) {
   ;(el as HTMLElement).click()
 }
 
+// A dialog leaves the page once it has closed.
+const gone = (el: HTMLElement) => vi.waitFor(() => expect(el.isConnected).toBe(false))
+// The focus goes into a dialog once it is in the page.
+const focusSettled = () => new Promise((r) => setTimeout(r, 10))
+
 
 describe('dialogs over Vant', () => {
   it('alert has the title "提示" and the button "确定", and shows text, not HTML', async () => {
@@ -30,21 +36,81 @@ describe('dialogs over Vant', () => {
     await expect(closed).resolves.toBeUndefined()
   })
 
-  it('confirm answers the index of the named button', async () => {
-    const answer = confirm('你确定退出登录吗？', { title: '提示', buttons: ['不退出', '退出'] })
-    const el = await dialog()
-    expect(el.querySelector('.van-dialog__cancel')?.textContent).toBe('不退出')
-    expect(el.querySelector('.van-dialog__confirm')?.textContent).toBe('退出')
-    click(el.querySelector('.van-dialog__confirm'))
-    expect(await answer).toBe(1)
+  it.each([
+    { name: 'a cancel first', buttons: ['不退出', '退出'], cancel: 0, destructive: undefined },
+    { name: 'a destructive confirmation with its cancel last', buttons: ['确认', '取消'], cancel: 1, destructive: true },
+  ])('confirm answers the index of the tapped button and shows its cancel as one: $name', async ({ buttons, cancel, destructive }) => {
+    const confirming = 1 - cancel
+    for (const tapped of [confirming, cancel]) {
+      const answer = confirm('确认删除该条记录？', { buttons, cancel, destructive })
+      const el = await dialog()
+      // In their order, each by its role.
+      expect([...el.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent)).toEqual(buttons)
+      expect(el.querySelector('.van-dialog__cancel')?.textContent).toBe(buttons[cancel])
+      expect(el.querySelector('.van-dialog__confirm')?.textContent).toBe(buttons[confirming])
+      expect(el.querySelector('.van-dialog__confirm')?.classList.contains('ptt-dialog__button--danger')).toBe(!!destructive)
+      click(el.querySelectorAll('.van-dialog__footer button')[tapped]!)
+      expect(await answer).toBe(tapped)
+      await gone(el)
+    }
   })
 
-  it('confirm answers -1 when the back key closes it', async () => {
-    const answer = confirm('发现新版本,需要更新!', { title: '更新提示', buttons: ['确定'] })
-    await dialog()
-    expect(runBackInterceptor()).toBe(true)
-    expect(await answer).toBe(-1)
+  it('takes a tap at once, but not the second tap of the double tap that opened it', async () => {
+    const stop = installTapGuard()
+    try {
+      const point = { clientX: 188, clientY: 350, bubbles: true, cancelable: true, pointerType: 'touch' }
+      const tap = (el: Element, at = point) => {
+        el.dispatchEvent(new PointerEvent('pointerdown', at))
+        el.dispatchEvent(new PointerEvent('pointerup', at))
+        el.dispatchEvent(new MouseEvent('click', { ...at, detail: 1 }))
+      }
+      // The first tap of a double tap lands beneath, where the dialog's button will be.
+      tap(document.body)
+      const answer = confirm('确认删除该条记录？', { buttons: ['确认', '取消'], cancel: 1, destructive: true })
+      const el = await dialog()
+      tap(el.querySelector('.van-dialog__confirm')!)
+      await flush()
+      expect(el.isConnected).toBe(true)
+      tap(el.querySelector('.van-dialog__cancel')!, { ...point, clientX: 300 })
+      expect(await answer).toBe(1)
+      await gone(el)
+    } finally {
+      stop()
+    }
+  })
+
+  const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+  it.each([
+    { name: 'Escape on a delete', buttons: ['确认', '取消'], cancel: 1, destructive: true, close: () => press('Escape'), answer: 1 },
+    { name: 'the back key on a delete', buttons: ['确认', '取消'], cancel: 1, destructive: true, close: () => runBackInterceptor(), answer: 1 },
+    { name: 'Escape on the exit question', buttons: ['不退出', '退出'], cancel: 0, destructive: undefined, close: () => press('Escape'), answer: 0 },
+    { name: 'the back key on one without a cancel', buttons: ['确定'], cancel: undefined, destructive: undefined, close: () => runBackInterceptor(), answer: -1 },
+    { name: 'Escape on one without a cancel', buttons: ['确定'], cancel: undefined, destructive: undefined, close: () => press('Escape'), answer: -1 },
+  ])('confirm closed by $name answers as its cancel', async ({ buttons, cancel, destructive, close, answer }) => {
+    const answered = confirm('确认删除该条记录？', { buttons, cancel, destructive })
+    const el = await dialog()
+    await focusSettled()
+    close()
+    expect(await answered).toBe(answer)
+    await gone(el)
     expect(runBackInterceptor()).toBe(false)
+  })
+
+  it.each([
+    { name: 'a destructive one opens on its cancel', buttons: ['确认', '取消'], cancel: 1, destructive: true, focus: '取消' },
+    { name: 'another opens on its first button', buttons: ['不退出', '退出'], cancel: 0, destructive: undefined, focus: '不退出' },
+  ])('confirm focus: $name, and Enter on the dialog itself answers nothing', async ({ buttons, cancel, destructive, focus }) => {
+    const answered = confirm('确认删除该条记录？', { buttons, cancel, destructive })
+    const el = await dialog()
+    await focusSettled()
+    expect(document.activeElement?.textContent).toBe(focus)
+    // Vant would take Enter on the dialog's own element as its confirm.
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+    await flush()
+    expect(el.style.display).not.toBe('none')
+    press('Escape')
+    expect(await answered).toBe(cancel)
+    await gone(el)
   })
 
   it('confirm stacks more than two buttons', async () => {
@@ -100,6 +166,30 @@ describe('toasts for screen readers', () => {
     await new Promise((r) => setTimeout(r, 80))
     expect(spoken()?.textContent).toBe('修改成功')
     expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
+  })
+
+  it('empties the live region when its toast closes, and not when an older one does', async () => {
+    const { loadToasts } = await import('./ui')
+    await loadToasts()
+    vi.useFakeTimers()
+    try {
+      const spoken = () => document.querySelector('[role="status"]')?.textContent
+      toast('优先级设置成功')
+      await vi.advanceTimersByTimeAsync(100)
+      expect(spoken()).toBe('优先级设置成功')
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(spoken()).toBe('')
+
+      toast('修改成功')
+      await vi.advanceTimersByTimeAsync(1000)
+      toast('删除成功')
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(spoken()).toBe('删除成功')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(spoken()).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('names the field of a prompt by its question', async () => {

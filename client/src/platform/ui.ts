@@ -1,7 +1,14 @@
 import { interceptBack } from './backKey'
 
 export interface AlertOptions { title?: string; button?: string }
-export interface ConfirmOptions { title?: string; buttons: string[] }
+export interface ConfirmOptions {
+  title?: string
+  buttons: string[]
+  /** The index of the button that cancels: Escape and the back key answer it. Without one they answer -1. */
+  cancel?: number
+  /** What the other buttons do cannot be undone: they show as such and the focus opens on the cancel. */
+  destructive?: boolean
+}
 export interface PromptOptions { title: string; message?: string; placeholder?: string; value?: string }
 
 export interface Ui {
@@ -37,12 +44,15 @@ function withToasts(show: (code: Toasts) => void, otherwise: () => void = () => 
 }
 
 // Without the toast code (no network before it ever came) the text still shows, plainly.
-function plainToast(message: string): void {
+function plainToast(message: string, onClose: () => void): void {
   const el = document.createElement('div')
   el.className = 'ptt-plain-toast'
   el.textContent = message
   document.body.appendChild(el)
-  setTimeout(() => el.remove(), 2000)
+  setTimeout(() => {
+    el.remove()
+    onClose()
+  }, 2000)
 }
 
 let lastToast: import('./toasts').Shown | undefined
@@ -54,9 +64,12 @@ function dialogs(): Promise<typeof import('./dialogs') | null> {
 }
 
 // Vant's toasts are not spoken: their text also goes to a polite live region, which stays in the
-// page so that a screen reader hears each new text put in it.
+// page so that a screen reader hears each new text put in it. It holds the text while the toast
+// shows, so that it is not read again on the screens that follow.
 let liveRegion: HTMLElement | undefined
-function announce(text: string): void {
+let spoken = 0
+/** Says `text`; the returned function takes it back (when its toast closes) unless a newer text has come. */
+function announce(text: string): () => void {
   if (!liveRegion?.isConnected) {
     liveRegion = document.createElement('div')
     liveRegion.setAttribute('role', 'status')
@@ -64,21 +77,27 @@ function announce(text: string): void {
     document.body.appendChild(liveRegion)
   }
   const region = liveRegion
+  const turn = ++spoken
   region.textContent = ''
   // Emptied first, so that the same text twice is said twice.
-  setTimeout(() => (region.textContent = text), 50)
+  const timer = setTimeout(() => (region.textContent = text), 50)
+  return () => {
+    if (turn !== spoken) return
+    clearTimeout(timer)
+    region.textContent = ''
+  }
 }
 
 export const vantUi: Ui = {
   toast(msg) {
+    const unsay = announce(msg)
     withToasts(
       (code) => {
         lastToast?.close()
-        lastToast = code.textToast(msg)
+        lastToast = code.textToast(msg, unsay)
       },
-      () => plainToast(msg),
+      () => plainToast(msg, unsay),
     )
-    announce(msg)
   },
   async alert(msg, opts = {}) {
     const code = await dialogs()
@@ -89,7 +108,7 @@ export const vantUi: Ui = {
   async confirm(msg, opts) {
     const code = await dialogs()
     if (!code) return -1
-    return code.openDialog({ title: opts.title ?? '', message: msg, buttons: opts.buttons })
+    return code.openDialog({ title: opts.title ?? '', message: msg, buttons: opts.buttons, cancel: opts.cancel, destructive: opts.destructive })
   },
   async prompt(opts) {
     const code = await dialogs()
@@ -130,7 +149,10 @@ export function alert(msg: string, opts?: AlertOptions): Promise<void> {
   return impl.alert(msg, opts)
 }
 
-/** Resolves to the index of the tapped button, -1 when closed otherwise. */
+/**
+ * Resolves to the index of the tapped button. Escape and the back key answer as the button named
+ * `cancel`, or -1 when none is (as does a dialog whose code cannot arrive).
+ */
 export function confirm(msg: string, opts: ConfirmOptions): Promise<number> {
   return impl.confirm(msg, opts)
 }

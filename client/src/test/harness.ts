@@ -120,7 +120,7 @@ export function fakeUi() {
   const record = {
     toasts: [] as string[],
     alerts: [] as { msg: string; title: string; button: string }[],
-    confirms: [] as { msg: string; title: string; buttons: string[] }[],
+    confirms: [] as { msg: string; title: string; buttons: string[]; cancel?: number; destructive?: boolean }[],
     prompts: [] as PromptOptions[],
     /** Each showWaiting as its text ('' when none), each closeWaiting as null. */
     waitingLog: [] as (string | null)[],
@@ -144,7 +144,9 @@ export function fakeUi() {
       record.alerts.push({ msg, title: opts.title ?? '提示', button: opts.button ?? '确定' })
     },
     confirm(msg, opts: ConfirmOptions) {
-      record.confirms.push({ msg, title: opts.title ?? '', buttons: opts.buttons })
+      // The roles only where given, so that a plain confirm still reads as its message and buttons.
+      const { cancel, destructive } = opts
+      record.confirms.push({ msg, title: opts.title ?? '', buttons: opts.buttons, ...(cancel !== undefined && { cancel }), ...(destructive !== undefined && { destructive }) })
       if (confirmAnswers.length) return Promise.resolve(confirmAnswers.shift()!)
       return new Promise((resolve) => pendingConfirms.push({ resolve }))
     },

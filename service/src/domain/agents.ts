@@ -52,8 +52,10 @@ export interface NewOrg {
   createdAt?: number
 }
 
+// Whatever its case: "DEMOSUB2" beside "demosub2" would read as one account. Names of older
+// accounts that differ only in case stay as they are.
 async function loginTaken(db: Db, userType: 0 | 1, loginname: string): Promise<boolean> {
-  return (await db.get('SELECT id FROM accounts WHERE user_type = ? AND loginname = ?', [userType, loginname])) !== undefined
+  return (await db.get('SELECT id FROM accounts WHERE user_type = ? AND lower(loginname) = lower(?)', [userType, loginname])) !== undefined
 }
 
 // Callers run these inside their own transaction.

@@ -79,6 +79,22 @@ function expiryWindow(status: ListStatus, now: number): { lo: number; hi: number
   return { lo: Number.MIN_SAFE_INTEGER, hi: Number.MAX_SAFE_INTEGER }
 }
 
+/**
+ * Whether an Accept-Encoding takes gzip: named, or under "*", with a weight above zero
+ * ("gzip;q=0" refuses it).
+ */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const weights = new Map<string, number>()
+  for (const item of String(header ?? '').split(',')) {
+    const [name, ...params] = item.split(';').map((p) => p.trim().toLowerCase())
+    if (!name) continue
+    const q = params.find((p) => p.startsWith('q='))
+    const weight = q === undefined ? 1 : Number(q.slice(2))
+    weights.set(name, Number.isFinite(weight) ? weight : 0)
+  }
+  return (weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0) > 0
+}
+
 interface CachedList { rev: number; validUntil: number; json: Buffer; gzip?: Buffer }
 
 const MAX_ENTRIES = 32

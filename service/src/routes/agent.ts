@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { likeAnyCase } from '../dialect.js'
 import { Code, Refusal, ok, okRows, sendJson } from '../envelope.js'
 import { actOnce } from '../idempotency.js'
-import { revokeTokens } from '../auth.js'
+import { passwordSet } from '../auth.js'
 import { requireAgent, subAgentFor } from '../domain/access.js'
 import { agentAccountId, insertAgent } from '../domain/agents.js'
 import { sellCards } from '../domain/cards.js'
@@ -63,7 +63,7 @@ const agent: FastifyPluginAsync = async (app) => {
   app.post<{ Body: AddBody }>('/add', { schema: addSchema, config: { idempotent: true } }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
-    const pwdHash = await hashPassword(b.password, app.settings.scrypt)
+    const pwdHash = await hashPassword(b.password, app.settings.scrypt, `account:${me.accountId}`)
     return actOnce(req, async (db) => ok({
       id: (await insertAgent(db, {
         name: b.name, loginname: b.loginname, contact: b.contact, mobile: b.mobile, address: b.address,
@@ -179,13 +179,11 @@ const agent: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { id: number; password: string } }>('/password', {
     schema: body({ id: id('代理商'), password: rule('password') }, ['id', 'password']),
   }, async (req) => {
-    const target = await subAgentFor(db, requireAgent(req), req.body.id)
-    const hash = await hashPassword(req.body.password, app.settings.scrypt)
+    const me = requireAgent(req)
+    const target = await subAgentFor(db, me, req.body.id)
+    const hash = await hashPassword(req.body.password, app.settings.scrypt, `account:${me.accountId}`)
     const accountId = await agentAccountId(db, target.id)
-    await db.tx(async (db) => {
-      await db.run('UPDATE accounts SET pwd_hash = ? WHERE id = ?', [hash, accountId])
-      await revokeTokens(db, accountId)
-    })
+    await passwordSet(db, accountId, hash)
     return ok()
   })
 

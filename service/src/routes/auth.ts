@@ -6,6 +6,7 @@ import { hashPassword, randomId, sameSecret, verifyPassword, weakerThan } from '
 import type { AccountRow } from '../domain/rows.js'
 import { readTicket, spendTicket, type Ticket } from '../domain/wechat.js'
 import { querystring, text, whole } from '../schema.js'
+import { attemptSucceeded, beginAttempt, checked, rememberDevice } from '../signin-guard.js'
 
 const signInSchema = querystring({
   appId: text('客户端标识', 64),
@@ -31,9 +32,6 @@ function boundElsewhere(holder: AccountRow): Refusal {
   return new Refusal(holder.user_type === 0 ? Code.WX_BOUND_AGENT : Code.WX_BOUND_ORG)
 }
 
-// The name the counter store keeps a limiter's counts under, apart from the others'.
-const counted = (nameSpace: string): object => ({ nameSpace })
-
 const auth: FastifyPluginAsync = async (app) => {
   const db = app.db
   const settings = app.settings
@@ -45,30 +43,21 @@ const auth: FastifyPluginAsync = async (app) => {
   // An unknown account is checked against this hash, so that it takes as long as a known one.
   const dummyHash = hashPassword(randomId(), settings.scrypt)
 
-  // Failed sign-ins per address and per account; past the allowance each further attempt waits
-  // twice as long as the one before. A sign-in that succeeds gives its attempt back.
-  const window = { timeWindow: settings.signInWindowMs, exponentialBackoff: true }
-  const perAddress = app.createRateLimit({ ...window, max: settings.signInFailuresPerAddress, ...counted('sign-in address') })
-  const perAccount = app.createRateLimit({
-    ...window,
-    max: settings.signInFailures,
-    ...counted('sign-in account'),
-    keyGenerator: (req: FastifyRequest) => {
-      const q = req.query as SignInQuery
-      return `${q.user_type}\u0000${(q.username ?? '').toLowerCase()}`
-    },
-  })
-
-  async function passwordAccount(q: SignInQuery): Promise<AccountRow> {
+  // Held while its account, address or device is held; each check waits in its account's queue,
+  // or its address's for a name that is no account.
+  async function passwordAccount(req: FastifyRequest, q: SignInQuery): Promise<AccountRow> {
     const account = await byLogin(q.user_type, q.username!)
+    const attempt = await beginAttempt(db, req, settings, account?.id ?? null)
+    const owner = account ? `account:${account.id}` : `address:${req.ip}`
     const password = q.password ?? ''
-    const matches = await verifyPassword(password, account?.pwd_hash ?? await dummyHash)
+    const matches = await checked(db, attempt, verifyPassword(password, account?.pwd_hash ?? await dummyHash, owner))
     if (!account) throw new Refusal(Code.BAD_LOGIN)
     if (!matches) throw new Refusal(Code.BAD_PASSWORD)
+    await attemptSucceeded(db, attempt)
     // A hash of an older cost is replaced, unless the password changed meanwhile.
     if (weakerThan(account.pwd_hash, settings.scrypt)) {
       await db.run('UPDATE accounts SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?',
-        [await hashPassword(password, settings.scrypt), account.id, account.pwd_hash])
+        [await hashPassword(password, settings.scrypt, owner), account.id, account.pwd_hash])
     }
     return account
   }
@@ -84,11 +73,8 @@ const auth: FastifyPluginAsync = async (app) => {
     })
   }
 
-  app.get<{ Querystring: SignInQuery }>('/access_token', { schema: signInSchema }, async (req) => {
+  app.get<{ Querystring: SignInQuery }>('/access_token', { schema: signInSchema }, async (req, reply) => {
     const q = req.query
-    const limits = await Promise.all([perAddress(req), q.username ? perAccount(req) : undefined])
-    const waits = limits.flatMap((l) => (l && !l.isAllowed && l.isExceeded ? [l.ttlInSeconds] : []))
-    if (waits.length) throw new Refusal(Code.SIGN_IN_HELD, `登录失败次数过多，请${Math.ceil(Math.max(...waits) / 60)}分钟后再试`)
     // Both compared in full so that a wrong id takes as long as a wrong secret.
     if (!(sameSecret(q.appId, settings.appId) && sameSecret(q.appSecret, settings.appSecret))) {
       throw new Refusal(Code.DENIED, '客户端认证失败')
@@ -99,10 +85,11 @@ const auth: FastifyPluginAsync = async (app) => {
 
     let account: AccountRow
     if (q.username) {
-      account = await passwordAccount(q)
+      account = await passwordAccount(req, q)
       const holder = ticket && await byWx(ticket.openid)
       if (holder && holder.id !== account.id) throw boundElsewhere(holder)
     } else if (ticket) {
+      // No password is guessed here: a launch that finds no binding is no failure.
       const holder = await byWx(ticket.openid)
       // Not spent: the password sign-in that binds it comes next, with the same ticket.
       if (!holder) throw new Refusal(Code.WX_UNBOUND)
@@ -112,7 +99,7 @@ const auth: FastifyPluginAsync = async (app) => {
       throw new Refusal(Code.BAD_LOGIN)
     }
     const issued = await session(account, ticket)
-    await Promise.all([perAddress(req, { refund: true }), q.username ? perAccount(req, { refund: true }) : undefined])
+    rememberDevice(reply, settings, account.id)
     return ok(issued)
   })
 }

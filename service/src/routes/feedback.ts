@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { nowSeconds } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { DAY_S } from '../domain/expiry.js'
-import { atMost, body, notBlank } from '../schema.js'
+import { count, heldFor } from '../limits.js'
+import { atMost, body, cleanFreeText, notBlank, wellFormed } from '../schema.js'
 
 // Anyone may send feedback, so its size is kept to what a report needs. other[...] arrives as an
 // object of texts describing the phone; an item may be a whole user agent, which inside WeChat
@@ -10,38 +11,48 @@ import { atMost, body, notBlank } from '../schema.js'
 const sendSchema = body({
   description: {
     type: 'string', msg: '请输入问题描述',
-    allOf: [notBlank('请输入问题描述'), atMost(1000, '问题描述不能超过1000个字符')],
+    allOf: [notBlank('请输入问题描述'), atMost(1000, '问题描述不能超过1000个字符'), wellFormed('问题描述含有不允许的字符')],
   },
   contact: {
     type: 'string', msg: '请输入联系人方式',
-    allOf: [notBlank('请输入联系人方式'), atMost(50, '联系方式不能超过50个字符')],
+    allOf: [notBlank('请输入联系人方式'), atMost(50, '联系方式不能超过50个字符'), wellFormed('联系方式含有不允许的字符')],
   },
   other: {
     type: 'object',
     msg: '设备信息不正确',
     maxProperties: 10,
     propertyNames: { maxLength: 40 },
-    additionalProperties: { type: 'string', maxLength: 400, msg: '设备信息不正确' },
+    additionalProperties: { type: 'string', maxLength: 400, pattern: '^[^\\p{Cs}]*$', msg: '设备信息不正确' },
   },
 }, ['description', 'contact'])
 
 interface SendBody { description: string; contact: string; other?: Record<string, string> }
 
+const HOUR_MS = 3600_000
+
 const feedback: FastifyPluginAsync = async (app) => {
   const db = app.db
   const { feedbackPerAddressPerHour, feedbackPerDay } = app.settings
+  const perAddress = { max: feedbackPerAddressPerHour, windowMs: HOUR_MS }
 
-  app.post<{ Body: SendBody }>('/send', {
-    schema: sendSchema,
-    config: { rateLimit: { max: feedbackPerAddressPerHour, timeWindow: 3600_000 } },
-  }, async (req) => {
-    const { description, contact, other } = req.body
+  app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (req) => {
+    // Unseen characters are dropped from what is kept; a text of nothing else is no text.
+    const description = cleanFreeText(req.body.description)
+    const contact = cleanFreeText(req.body.contact)
+    if (!description.trim()) throw new Refusal(Code.BAD_INPUT, '请输入问题描述')
+    if (!contact.trim()) throw new Refusal(Code.BAD_INPUT, '请输入联系人方式')
+    const other = Object.fromEntries(Object.entries(req.body.other ?? {}).map(([k, v]) => [cleanFreeText(k), cleanFreeText(v)]))
+
+    const key = `feedback:${req.ip}`
+    const wait = await heldFor(db, [key])
+    if (wait > 0) throw new Refusal(Code.HELD, `反馈提交过于频繁，请${Math.ceil(wait / 60_000)}分钟后再试`)
     const now = nowSeconds()
     // All senders together: a day's reports end at the cap, whatever addresses they come from.
     const { n } = (await db.get<{ n: number }>('SELECT count(*) AS n FROM feedback WHERE created_at > ?', [now - DAY_S]))!
-    if (n >= feedbackPerDay) throw new Refusal(Code.BUSY, '今日反馈已达上限，请明天再试')
+    if (n >= feedbackPerDay) throw new Refusal(Code.HELD, '今日反馈已达上限，请明天再试')
+    await count(db, key, perAddress)
     await db.run('INSERT INTO feedback (description, contact, other, created_at) VALUES (?, ?, ?, ?)',
-      [description, contact, JSON.stringify(other ?? {}), now])
+      [description, contact, JSON.stringify(other), now])
     return ok()
   })
 }

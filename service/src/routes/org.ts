@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Code, Refusal, ok } from '../envelope.js'
 import { actOnce } from '../idempotency.js'
-import { revokeTokens } from '../auth.js'
+import { passwordSet } from '../auth.js'
 import { agentsOrg, orgFor, requireAgent } from '../domain/access.js'
 import { insertOrg } from '../domain/agents.js'
 import { hashPassword } from '../passwords.js'
@@ -40,7 +40,7 @@ const org: FastifyPluginAsync = async (app) => {
   app.post<{ Body: AddBody }>('/add', { schema: addSchema, config: { idempotent: true } }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
-    const pwdHash = await hashPassword(b.password, app.settings.scrypt)
+    const pwdHash = await hashPassword(b.password, app.settings.scrypt, `account:${me.accountId}`)
     return actOnce(req, async (db) => ok({
       id: (await insertOrg(db, {
         name: b.name, loginname: b.loginname, contact: b.contact, agentId: me.agentId, pwdHash,
@@ -86,13 +86,10 @@ const org: FastifyPluginAsync = async (app) => {
     schema: body({ id: id('单位'), newpwd: rule('password') }, ['id', 'newpwd']),
   }, async (req) => {
     const row = await agentsOrg(db, req, req.body.id)
-    const hash = await hashPassword(req.body.newpwd, app.settings.scrypt)
+    const hash = await hashPassword(req.body.newpwd, app.settings.scrypt, `account:${req.account.accountId}`)
     const admin = await adminOf(row.id)
     if (!admin) throw new Refusal(Code.NOT_FOUND)
-    await db.tx(async (db) => {
-      await db.run('UPDATE accounts SET pwd_hash = ? WHERE id = ?', [hash, admin.id])
-      await revokeTokens(db, admin.id)
-    })
+    await passwordSet(db, admin.id, hash)
     return ok()
   })
 

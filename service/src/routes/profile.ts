@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Code, Refusal, ok } from '../envelope.js'
-import { revokeTokens, type Account } from '../auth.js'
+import { passwordSet, type Account } from '../auth.js'
+import { attemptSucceeded, beginAttempt, checked } from '../signin-guard.js'
 import { editableAgent, ownRecordEditor, requireAdmin, requireAgent } from '../domain/access.js'
 import type { AgentRow, OrgRow } from '../domain/rows.js'
 import { hashPassword, verifyPassword } from '../passwords.js'
@@ -79,18 +80,18 @@ const profile: FastifyPluginAsync = async (app) => {
     schema: body({ oldpwd: text('旧密码', 64), newpwd: rule('password', '新密码不能为空，由6~16位数字和英文组成!') }, ['oldpwd', 'newpwd']),
   }, async (req) => {
     const a = req.account
+    const owner = `account:${a.accountId}`
     const stored = await db.get<{ pwd_hash: string }>('SELECT pwd_hash FROM accounts WHERE id = ?', [a.accountId])
-    if (!stored || !(await verifyPassword(req.body.oldpwd, stored.pwd_hash))) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
-    const hash = await hashPassword(req.body.newpwd, app.settings.scrypt)
+    if (!stored) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
+    // A session guessing its own account's password is held as a sign-in is.
+    const attempt = await beginAttempt(db, req, app.settings, a.accountId, '旧密码错误')
+    if (!(await checked(db, attempt, verifyPassword(req.body.oldpwd, stored.pwd_hash, owner)))) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
+    await attemptSucceeded(db, attempt)
+    const hash = await hashPassword(req.body.newpwd, app.settings.scrypt, owner)
     const token = (req.query as Record<string, unknown>).access_token as string
-    await db.tx(async (db) => {
-      // Only over the hash the old password was checked against: of two changes sent with the
-      // same old password, the second finds it gone.
-      const changed = await db.run('UPDATE accounts SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?', [hash, a.accountId, stored.pwd_hash])
-      if (changed !== 1) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
-      // Other sessions of the account end; the one that changed the password goes on.
-      await revokeTokens(db, a.accountId, token)
-    })
+    // Only over the hash the old password was checked against: of two changes sent with the same
+    // old password, the second finds it gone. The session that changed the password goes on.
+    if (!await passwordSet(db, a.accountId, hash, { replaces: stored.pwd_hash, keepToken: token })) throw new Refusal(Code.BAD_PASSWORD, '旧密码错误')
     return ok()
   })
 }

@@ -11,7 +11,7 @@ import { addYears } from '../domain/expiry.js'
 import { planBatch } from '../domain/iccid.js'
 import { distinct, GROUP_SELECT, terminalByIccid } from '../domain/records.js'
 import type { CountedGroupRow, TerminalRow } from '../domain/rows.js'
-import { createTerminals, groupCount, terminalListReply, type ListStatus } from '../domain/terminals.js'
+import { acceptsGzip, createTerminals, groupCount, terminalListReply, type ListStatus } from '../domain/terminals.js'
 import { terminalSettings, toTalkGroup, toTerminalUser, userGroup } from '../domain/views.js'
 import { body, flag, iccid, id, list, querystring, rule, text, whole } from '../schema.js'
 
@@ -48,7 +48,7 @@ const terminal: FastifyPluginAsync = async (app) => {
     const status = req.query.status ?? 0
     await orgFor(db, req.account, orgId)
     // A unit's list is large; it is kept compressed for clients that accept it.
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    const gzip = acceptsGzip(req.headers['accept-encoding'])
     const list = await terminalListReply(db, orgId, name, status, nowSeconds(), gzip)
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
     if (gzip) reply.header('content-encoding', 'gzip')

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { mintTicket, openidOfCode, OPENID_PATTERN } from '../domain/wechat.js'
 import { querystring, text } from '../schema.js'
+import { count, heldFor } from '../limits.js'
 
 type Role = 'agent' | 'admin'
 
@@ -24,11 +25,17 @@ const state = { enum: ['agent', 'admin'], msg: '登录身份不正确' }
 
 const wechat: FastifyPluginAsync = async (app) => {
   const settings = app.settings
+  const perAddress = { max: settings.wxLaunchesPerMinute, windowMs: 60_000 }
 
   app.get<{ Querystring: { code?: string; state?: Role } }>('/launch', {
     schema: querystring({ code: text('微信授权码', 128), state }),
   }, async (req, reply) => {
-    const openid = req.query.code ? await openidOfCode(settings, req.query.code) : undefined
+    // Each code costs an exchange with WeChat: past its allowance an address is sent on to the
+    // password sign-in without one.
+    const key = `wx-launch:${req.ip}`
+    const exchange = req.query.code !== undefined && await heldFor(app.db, [key]) === 0
+    if (exchange) await count(app.db, key, perAddress)
+    const openid = exchange ? await openidOfCode(settings, req.query.code!) : undefined
     return launch(reply, req.query.state, openid && mintTicket(settings, openid))
   })
 

@@ -119,7 +119,7 @@ describe('broadcast receivers', () => {
     page.ui.answerConfirm(0)
     await page.all('group-remove')[0]!.trigger('click')
     await page.flush()
-    expect(page.ui.confirms).toEqual([{ msg: '确认删除该条记录？', title: '', buttons: ['确认', '取消'] }])
+    expect(page.ui.confirms).toEqual([{ msg: '确认删除该条记录？', title: '', buttons: ['确认', '取消'], cancel: 1, destructive: true }])
     expect(page.texts('group-chosen')).toEqual(['夜班'])
     await page.choose('group', [])
     expect(page.texts('group-chosen')).toEqual(['一号车队', '夜班'])

@@ -99,7 +99,7 @@ describe('editGroup deletion and leaving', () => {
     const page = await start()
     page.ui.answerConfirm(0)
     await page.tapHeaderButton()
-    expect(page.ui.confirms).toEqual([{ msg: '确认删除该条记录？', title: '', buttons: ['确认', '取消'] }])
+    expect(page.ui.confirms).toEqual([{ msg: '确认删除该条记录？', title: '', buttons: ['确认', '取消'], cancel: 1, destructive: true }])
     expect(page.sent('/v1/group/delete')[0]).toMatchObject({ method: 'POST', contentType: 'application/json;charset=UTF-8', json: { id: '11' } })
     expect(page.ui.toasts).toEqual(['删除成功'])
     expect(page.refreshed).toEqual(['groupManage'])

@@ -132,7 +132,7 @@ describe('groupManage deletion', () => {
     page.ui.answerConfirm(0)
     await page.screen().findAll('[data-test="group-delete"]')[0]!.trigger('click')
     await page.flush()
-    expect(page.ui.confirms).toEqual([{ msg: '确认删除该条记录？', title: '', buttons: ['确认', '取消'] }])
+    expect(page.ui.confirms).toEqual([{ msg: '确认删除该条记录？', title: '', buttons: ['确认', '取消'], cancel: 1, destructive: true }])
     const [sent] = deletes(page)
     expect(sent).toMatchObject({ method: 'POST', contentType: 'application/json', json: { id: 11 } })
     expect(sent!.query).toEqual([['access_token', 'tok'], ['openid', 'oid']])

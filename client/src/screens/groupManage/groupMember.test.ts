@@ -184,7 +184,7 @@ describe('groupMember removing', () => {
     page.ui.answerConfirm(0)
     await page.all('member-remove')[0]!.trigger('click')
     await page.flush()
-    expect(page.ui.confirms).toEqual([{ msg: '确认删除该条记录？', title: '', buttons: ['确认', '取消'] }])
+    expect(page.ui.confirms).toEqual([{ msg: '确认删除该条记录？', title: '', buttons: ['确认', '取消'], cancel: 1, destructive: true }])
     expect(page.sent('/v1/group/members/remove')[0]).toMatchObject({ contentType: 'application/json', json: { id: '11', members: [{ id: 1 }] } })
     expect(page.members()).toEqual(['李四'])
     expect(page.ui.toasts).toEqual(['删除成功'])

@@ -5,7 +5,7 @@ import { followSwipeFocus, type SwipeCellLike } from '@/widgets/swipeKeys'
 
 /** "确认删除该条记录？" without a title; true for "确认". */
 export async function confirmDelete(): Promise<boolean> {
-  return (await confirm('确认删除该条记录？', { buttons: ['确认', '取消'] })) === 0
+  return (await confirm('确认删除该条记录？', { buttons: ['确认', '取消'], cancel: 1, destructive: true })) === 0
 }
 
 type SwipeCell = ComponentPublicInstance & SwipeCellLike

@@ -168,7 +168,7 @@ describe('userGroup row buttons', () => {
     const page = await start('agent')
     page.ui.answerConfirm(0)
     await page.onRow('调度组', 'remove')
-    expect(page.ui.confirms).toEqual([{ msg: '确认删除该条记录？', title: '', buttons: ['确认', '取消'] }])
+    expect(page.ui.confirms).toEqual([{ msg: '确认删除该条记录？', title: '', buttons: ['确认', '取消'], cancel: 1, destructive: true }])
     const [sent] = page.sent('/v1/terminal/groups/remove')
     expect(sent).toMatchObject({ method: 'POST', contentType: 'application/json' })
     expect(sent!.body).toBe(JSON.stringify({ id: '12', groups: [{ id: 1 }] }))

@@ -1,8 +1,0 @@
--- Attempts counted per limiter and key (an address, an account), kept until their wait runs out.
--- Instants in milliseconds.
-CREATE TABLE rate_counters (
-  counter_key TEXT PRIMARY KEY,
-  current INTEGER NOT NULL,
-  until_ms BIGINT NOT NULL
-);
-CREATE INDEX rate_counters_until ON rate_counters(until_ms);
