@@ -50,9 +50,9 @@ export const likeAnyCase = (dialect: Dialect) => (dialect === 'sqlite' ? 'LIKE' 
 
 /**
  * The lock on the rows a transaction reads in order to change them. A SQLite transaction holds the
- * whole database from its start, PostgreSQL's only the rows it locks.
+ * whole database from its start, PostgreSQL's only the rows it locks (of the table `of` names).
  */
-export const forUpdate = (db: Db) => (db.dialect === 'postgres' ? ' FOR UPDATE' : '')
+export const forUpdate = (db: Db, of?: string) => (db.dialect === 'postgres' ? ` FOR UPDATE${of ? ` OF ${of}` : ''}` : '')
 
 /** The column that orders a table's rows as they were written: SQLite's rowid, PostgreSQL's seq. */
 export const insertOrder = (db: Db) => (db.dialect === 'sqlite' ? 'rowid' : 'seq')

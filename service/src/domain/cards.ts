@@ -2,7 +2,6 @@
 import { nowSeconds, type Db } from '../db.js'
 import { forUpdate } from '../dialect.js'
 import { Code, Refusal } from '../envelope.js'
-import { agentAccountId } from './agents.js'
 
 export const NOTICE_PURCHASE = 5
 export const NOTICE_SALE = 6
@@ -28,11 +27,14 @@ async function addSale(db: Db, sellerId: number | null, buyerId: number, count: 
  * The agents' rows, locked until the transaction ends, in id order so that two transactions that
  * lock the same two never wait on each other.
  */
-export async function lockAgents(db: Db, ids: number[]): Promise<Map<number, { id: number; name: string; blance: number }>> {
-  const rows = await db.all<{ id: number; name: string; blance: number }>(
-    `SELECT id, name, blance FROM agents WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY id${forUpdate(db)}`, ids)
+export async function lockAgents(db: Db, ids: number[]): Promise<Map<number, LockedAgent>> {
+  const rows = await db.all<LockedAgent>(
+    `SELECT g.id, g.name, g.blance, a.id AS account_id FROM agents g JOIN accounts a ON a.agent_id = g.id AND a.user_type = 0
+      WHERE g.id IN (${ids.map(() => '?').join(', ')}) ORDER BY g.id${forUpdate(db, 'g')}`, ids)
   return new Map(rows.map((r) => [r.id, r]))
 }
+
+interface LockedAgent { id: number; name: string; blance: number; account_id: number }
 
 /**
  * Takes `count` cards from the agent's balance, whose row the caller has locked in its
@@ -56,10 +58,10 @@ export async function sellCards(db: Db, sellerId: number, buyerId: number, count
     const left = await spendCards(db, sellerId, count, () => new Refusal(Code.BALANCE_LOW))
     await db.run('UPDATE agents SET blance = blance + ? WHERE id = ?', [count, buyerId])
     await addSale(db, sellerId, buyerId, count, at, seller.name, buyer.name)
-    await addNotice(db, await agentAccountId(db, sellerId), NOTICE_SALE,
-      { saledAt: at, consumer: { name: buyer.name }, saledCount: count }, at)
-    await addNotice(db, await agentAccountId(db, buyerId), NOTICE_PURCHASE,
-      { purchasedAt: at, providerName: seller.name, purchasedCount: count }, at)
+    // Both notices in one statement: the seller's rows stay locked for as few round trips as may be.
+    await db.run('INSERT INTO notices (account_id, type, context, isread, create_at) VALUES (?, ?, ?, 0, ?), (?, ?, ?, 0, ?)', [
+      seller.account_id, NOTICE_SALE, JSON.stringify({ saledAt: at, consumer: { name: buyer.name }, saledCount: count }), at,
+      buyer.account_id, NOTICE_PURCHASE, JSON.stringify({ purchasedAt: at, providerName: seller.name, purchasedCount: count }), at])
     return left
   })
 }
@@ -71,7 +73,6 @@ export async function issueCards(db: Db, buyerId: number, count: number, fromNam
     if (!buyer) throw new Refusal(Code.NOT_FOUND)
     await db.run('UPDATE agents SET blance = blance + ? WHERE id = ?', [count, buyerId])
     await addSale(db, null, buyerId, count, at, fromName, buyer.name)
-    await addNotice(db, await agentAccountId(db, buyerId), NOTICE_PURCHASE,
-      { purchasedAt: at, providerName: fromName, purchasedCount: count }, at)
+    await addNotice(db, buyer.account_id, NOTICE_PURCHASE, { purchasedAt: at, providerName: fromName, purchasedCount: count }, at)
   })
 }
