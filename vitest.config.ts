@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // A test whose code comes through Vite while every core is busy may take seconds.
+          testTimeout: 20_000,
           // Vant's per-component style imports must go through Vite, not Node.
           server: { deps: { inline: ['vant'] } },
         },

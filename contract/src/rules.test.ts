@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
-import { agentReg, orgReg, groupReg, accountReg, pwdReg, nameReg, phoneReg, emailReg, inputNum, broadReg } from './rules.js'
+import { agentReg, orgReg, groupReg, accountReg, pwdReg, nameReg, phoneReg, emailReg, inputNum, broadReg, FIELD_RULES } from './rules.js'
 
-const rules = { agentReg, orgReg, groupReg, accountReg, pwdReg, nameReg, phoneReg, emailReg, inputNum, broadReg }
+const rules = { agentReg, orgReg, groupReg, accountReg, pwdReg, nameReg, phoneReg, emailReg, inputNum, broadReg, address: FIELD_RULES.address.rule }
 
 const table: [keyof typeof rules, string[], string[]][] = [
   [
@@ -29,6 +29,8 @@ const table: [keyof typeof rules, string[], string[]][] = [
     ['first.last@mail.com', 'a@mail.info', 'a@b.c', 'a@b.com.cn.hk', 'a@b', '@b.com', 'a b@c.com', 'a@b.comm', 'a@b.com\n', 'a@@b.com', 'a@b..com', '张三@b.com', 'a@b.com.'],
   ],
   ['inputNum', ['0', '007', '12345678901234567890'], ['', '1.5', '-1', '1 2', '１２', 'a1', '12\n', '+1', '1e3', ' 1']],
+  // Characters as a person counts them: 60 emoji are 60, not 120.
+  ['address', ['', '杭州市西湖区文三路1号', 'a'.repeat(100), '😀'.repeat(60), '😀'.repeat(100)], ['a'.repeat(101), '😀'.repeat(101)]],
   ['broadReg', ['通知', 'a', '会议_3点', '全体注意2', '_'], ['', '会议 3点', '会议，开始', 'hi!', '通知\n', '😀']],
 ]
 

@@ -34,5 +34,5 @@ export const FIELD_RULES = {
   mobile: { rule: phoneReg, msg: '手机号码格式不正确', optional: true },
   email: { rule: emailReg, msg: '邮件格式不正确', optional: true },
   region: { rule: regionReg, msg: '地区编码不正确', optional: true },
-  address: { rule: /^[\s\S]{0,100}$/, msg: '详细地址不能超过100个字符', optional: true },
+  address: { rule: /^[\s\S]{0,100}$/u, msg: '详细地址不能超过100个字符', optional: true },
 } as const satisfies Record<string, FieldRule>

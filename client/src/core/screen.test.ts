@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { OK } from './api'
-import { closeScreen, hideScreen, openScreen, setScreenRegistry, showScreen } from './stack'
+import { back, closeScreen, hideScreen, openScreen, setScreenRegistry, showScreen } from './stack'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_PTT_OPENID } from './session'
 import { useScreen, type ScreenHandle } from './screen'
 import { fakeService, fakeUi, flush, mountScreen, queryOf, type Route } from '@/test/harness'
@@ -106,6 +106,29 @@ describe('sending', () => {
     expect(save.busy.value).toBe(false)
     await expect(save()).rejects.toThrow('broken')
     expect(runs).toBe(2)
+  })
+})
+
+describe('act', () => {
+  it('stays closed after close(): later taps are ignored', async () => {
+    const { service } = await openProbe({ '/v1/group/add': { code: OK, msg: '' } })
+    const save = verbs.sending(async () => {
+      const outcome = await verbs.act('/v1/group/add', { name: 'a' })
+      if (outcome.kind === 'done') save.close()
+    })
+    await save()
+    await save()
+    expect(service.requests).toHaveLength(1)
+  })
+
+  it('holds the screen while an action is on its way, so that its outcome is told', async () => {
+    const { mounted } = await openProbe({ '/v1/group/add': { code: OK, msg: '' } })
+    const pending = verbs.act('/v1/group/add', { name: 'a' })
+    await back('probe')
+    expect(mounted.openIds()).toContain('probe')
+    expect((await pending).kind).toBe('done')
+    await back('probe')
+    expect(mounted.openIds()).not.toContain('probe')
   })
 })
 

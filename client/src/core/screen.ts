@@ -52,12 +52,14 @@ export interface ScreenHandle {
 /** Registers the screen's hooks and gives it its verbs. Call it in the screen's setup, before anything uses it. */
 export function useScreen(hooks: ScreenHooks = {}): ScreenHandle {
   const entry = inject(ENTRY_KEY, null)
+  const isOpen = entry ? () => isOpenEntry(entry) : () => true
+  const verbs = screenVerbs(entry?.id ?? '', isOpen, () => entry?.visible ?? true)
   if (entry && !entry.claimed) {
     entry.claimed = true
-    entry.hooks = hooks
+    // An action on its way holds its screen: leaving would leave its outcome untold.
+    entry.hooks = { ...hooks, beforeBack: () => (verbs.acting() ? 'stop' : (hooks.beforeBack?.() ?? 'continue')) }
   }
-  const isOpen = entry ? () => isOpenEntry(entry) : () => true
-  return screenVerbs(entry?.id ?? '', isOpen, () => entry?.visible ?? true)
+  return verbs
 }
 
 /** A list child inside a host screen: found and reached by its own identifier, living with its host. */
@@ -68,7 +70,7 @@ export function useListChild(id: string, hooks: ScreenHooks = {}): ScreenHandle 
   return screenVerbs(id, isOpen, () => host?.visible ?? true)
 }
 
-function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean): ScreenHandle {
+function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean): ScreenHandle & { acting: () => boolean } {
   // Read once: a screen left beneath a new sign-in keeps calling as the account it was opened for.
   const identity = currentIdentity()
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -107,6 +109,17 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
     return run
   }
 
+  const act = actor(screenCall, isOpen)
+  let acting = 0
+  const counted: ScreenHandle['act'] = async (...args) => {
+    acting++
+    try {
+      return await act(...args)
+    } finally {
+      acting--
+    }
+  }
+
   const whenVisible = (wanted: boolean) => (task: () => void) => {
     if (!inComponent) return
     watch(visible, (now, before) => {
@@ -119,7 +132,8 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
     isOpen,
     call: screenCall,
     fetch,
-    act: actor(screenCall, isOpen),
+    act: counted,
+    acting: () => acting > 0,
     startAfter(ms, task) {
       const timer = setTimeout(() => {
         timers.delete(timer)

@@ -1,17 +1,16 @@
 import { describe, it, expect, vi } from 'vitest'
 import { alert, confirm, prompt, toast } from './ui'
 import { runBackInterceptor } from './backKey'
-import { flush } from '@/test/harness'
+import { LONG_WAIT, flush } from '@/test/harness'
 import { installTapGuard } from '@/core/tapGuard'
 
 // The dialog code loads on first use, so the dialog shows a moment after the call.
-async function dialog(): Promise<HTMLElement> {
-  for (let i = 0; i < 300; i++) {
+function dialog(): Promise<HTMLElement> {
+  return vi.waitFor(() => {
     const open = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((el) => el.style.display !== 'none')
-    if (open.length) return open[open.length - 1]!
-    await new Promise((r) => setTimeout(r, 10))
-  }
-  throw new Error('no dialog')
+    if (!open.length) throw new Error('no dialog')
+    return open[open.length - 1]!
+  }, LONG_WAIT)
 }
 
 function click(el: Element | null) {

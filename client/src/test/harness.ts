@@ -224,6 +224,12 @@ export function setLaunchQuery(search: string): void {
   history.replaceState(null, '', `/${search}`)
 }
 
+/**
+ * For `vi.waitFor` on what takes a while on a busy machine: code that comes when needed (a sheet,
+ * a picker), whose first load goes through Vite, or a run of timed steps.
+ */
+export const LONG_WAIT = { timeout: 10_000 }
+
 /** Lets pending replies, promises and re-renders run (no timers move). */
 export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { flush } from '@/test/harness'
+import { LONG_WAIT, flush } from '@/test/harness'
 import IccidField from './IccidField.vue'
 
 // The camera and the reader as a test drives them: each read gives the next list of texts.
@@ -25,7 +25,6 @@ vi.mock('@/platform/camera', async (importOriginal) => {
 const FULL = '8986011234567890123'
 const SHOWN = '89860 11234 56789 0123'
 const OTHER = '8986011234567890124'
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -127,7 +126,7 @@ describe('IccidField scan', () => {
   // The sheet's code comes at the first scan.
   async function openScan(f: { get(selector: string): { trigger(event: string): Promise<void> } }) {
     await f.get('[data-test="scan"]').trigger('click')
-    await vi.waitFor(() => expect(document.querySelector('[data-test="scan-sheet"]')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('[data-test="scan-sheet"]')).not.toBeNull(), LONG_WAIT)
   }
 
   it('is named for screen readers', () => {
@@ -139,7 +138,8 @@ describe('IccidField scan', () => {
     camera.reads = [[], ['https://example.cn'], [`${SHOWN} F`]]
     await openScan(f.w)
     expect(sheetText()).toContain('将SIM卡上的条码放入框内')
-    await pause(700)
+    // The third read ends the scan.
+    await vi.waitFor(() => expect(camera.stopped).toBe(1), LONG_WAIT)
     expect(f.updates()).toEqual([SHOWN])
     expect(camera.buzzed).toBe(1)
     expect(camera.stopped).toBe(1)
@@ -166,7 +166,8 @@ describe('IccidField scan', () => {
     wrapper = mount(Host, { attachTo: document.body })
     camera.reads = [[FULL], [FULL], [FULL], [OTHER]]
     await openScan(wrapper)
-    await pause(900)
+    // The list full, the scan ends.
+    await vi.waitFor(() => expect(camera.stopped).toBe(1), LONG_WAIT)
     expect(enters).toBe(2)
     expect(taken.value).toEqual(['89860 11234 56789 0124', SHOWN])
     expect(sheetText()).toContain('已添加 2/2')
@@ -177,8 +178,8 @@ describe('IccidField scan', () => {
     camera.opened = 'denied'
     const f = field()
     await openScan(f.w)
-    await pause(50)
-    expect(document.querySelector('[data-test="scan-failure"]')?.textContent).toBe('未获得相机权限，请在设置中允许使用相机，或手动输入ICCID')
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-test="scan-failure"]')?.textContent).toBe('未获得相机权限，请在设置中允许使用相机，或手动输入ICCID'))
     await f.typeKeys('12345')
     expect(f.input().value).toBe('12345')
   })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { useList, type List } from '@/core/list'
@@ -11,13 +11,23 @@ interface Row {
 
 const rowsOf = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `第${from + i}行` }))
 const ROW = 50
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
+// The list's frames and idle work run when the test lets them, whatever the machine's load.
+beforeEach(() => {
+  vi.useFakeTimers()
+})
 let wrapper: VueWrapper | undefined
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
+  vi.useRealTimers()
 })
+
+// Until the page has done all it had to: the load, the frame after a scroll, the idle work.
+async function idle(): Promise<void> {
+  await vi.runAllTimersAsync()
+  await nextTick()
+}
 
 // A list of `all` rows, each a focusable row, as the screens draw them.
 async function show(all: Row[], opts: { recycle?: boolean } = {}) {
@@ -35,8 +45,7 @@ async function show(all: Row[], opts: { recycle?: boolean } = {}) {
   })
   wrapper = mount(Host, { attachTo: document.body })
   // The load, then the rows beyond the first screen, drawn when the page is idle.
-  await pause(80)
-  await nextTick()
+  await idle()
   const scroller = wrapper.get('.list-view').element as HTMLElement
   return {
     list,
@@ -45,8 +54,7 @@ async function show(all: Row[], opts: { recycle?: boolean } = {}) {
     async scrollTo(row: number) {
       scroller.scrollTop = row * ROW
       scroller.dispatchEvent(new Event('scroll'))
-      await pause(40)
-      await nextTick()
+      await idle()
     },
   }
 }

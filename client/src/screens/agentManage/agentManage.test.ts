@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
 import { back, openScreen, sendEvent } from '@/core/stack'
 import { SessionStore } from '@/core/session'
-import { fakeService, fakeUi, mountScreen, type RecordedRequest, type Route } from '@/test/harness'
+import { LONG_WAIT, fakeService, fakeUi, mountScreen, type RecordedRequest, type Route } from '@/test/harness'
 import { screenHelpers, stubScreens } from '@/test/screens'
 
 const pickRegion = vi.hoisted(() => vi.fn())
@@ -35,7 +35,7 @@ async function start(list: Route = { code: OK, msg: '', data: agents(1, 2), reco
   // The sheet's code comes on its first opening (or once the list is up).
   const openFilter = async () => {
     await helpers.tap('filter')
-    await vi.waitFor(() => expect(helpers.find('filter-panel').exists()).toBe(true))
+    await vi.waitFor(() => expect(helpers.find('filter-panel').exists()).toBe(true), LONG_WAIT)
   }
   return { service, ui, refreshed, ...mounted, ...helpers, rows, listQueries, openFilter }
 }
@@ -142,7 +142,7 @@ describe('agentManage filter', () => {
     await page.type('filter-name', ' 华东 ')
     await page.tap('filter-region')
     // The picker's code comes on demand.
-    await vi.waitFor(() => expect(page.text('region-labels')).toBe('浙江省 > 杭州市 > 区'))
+    await vi.waitFor(() => expect(page.text('region-labels')).toBe('浙江省 > 杭州市 > 区'), LONG_WAIT)
     await page.tap('filter-search')
     const filtered = [...credentials, ['name', ' 华东 '], ['province_id', '330000'], ['city_id', '330100'], ['district_id', ''], ['start', '0'], ['length', '50']]
     expect(page.listQueries()[1]).toEqual(filtered)
@@ -157,7 +157,7 @@ describe('agentManage filter', () => {
     await page.openFilter()
     await page.type('filter-name', '华东')
     await page.tap('filter-region')
-    await vi.waitFor(() => expect(page.text('region-labels')).toBe('浙江省 > 市 > 区'))
+    await vi.waitFor(() => expect(page.text('region-labels')).toBe('浙江省 > 市 > 区'), LONG_WAIT)
     await page.tap('filter-reset')
     expect(page.text('region-labels')).toBe('省 > 市 > 区')
     expect(page.listQueries()).toHaveLength(1)

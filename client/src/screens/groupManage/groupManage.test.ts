@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { OK } from '@/core/api'
 import { back, openScreen, sendEvent } from '@/core/stack'
 import { SessionStore } from '@/core/session'
@@ -104,9 +104,12 @@ describe('groupManage list', () => {
 
   it('a row left open that scrolls out of the page is closed before it shows another group', async () => {
     const many = Array.from({ length: 200 }, (_, i) => ({ id: 100 + i, name: `车队${i}`, members_count: 1, cg_createtime: 1_700_000_000 }))
+    // The list's frames and idle work run when the test lets them, whatever the machine's load.
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
     const page = await start({ routes: { '/v1/group/list': { code: OK, msg: '', data: many } } })
     // The rows beyond the first screen come when the page is idle.
-    await new Promise((done) => setTimeout(done, 80))
+    await vi.runAllTimersAsync()
     await page.flush()
     const cell = page.wrapper.findAllComponents({ name: 'van-swipe-cell' })[0]!
     ;(cell.vm as unknown as { open: (side: string) => void }).open('right')
@@ -115,7 +118,7 @@ describe('groupManage list', () => {
     const view = page.screen().get('.list-view').element as HTMLElement
     view.scrollTop = 66 * 150
     view.dispatchEvent(new Event('scroll'))
-    await new Promise((done) => setTimeout(done, 40))
+    await vi.runAllTimersAsync()
     await page.flush()
     // Its element shows another group now, closed.
     expect(page.rows().map((r) => r.find('[data-test="group-name"]').text())).not.toContain('车队0')

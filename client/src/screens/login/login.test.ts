@@ -187,6 +187,8 @@ describe('role panel', () => {
   })
 
   it('signs in as unit administrator when closed without a choice', async () => {
+    // The home's showing, 1000 ms on, must not come during a later test.
+    vi.useFakeTimers()
     const view = await start()
     const { pressBack } = await import('@/core/keys')
     pressBack()
@@ -204,6 +206,8 @@ describe('keyboard', () => {
     el.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
 
   it('Enter in the password field signs in with what was typed, once', async () => {
+    // The home's showing, 1000 ms on, must not come during a later test.
+    vi.useFakeTimers()
     const view = await start()
     await view.tap('.login__role--agent')
     await view.type('demoagent', 'secret1')
@@ -257,6 +261,8 @@ describe('keyboard', () => {
 
 describe('signing in', () => {
   it('sends the request as the service expects it', async () => {
+    // The home's showing, 1000 ms on, must not come during a later test.
+    vi.useFakeTimers()
     const view = await start()
     await view.tap('.login__role--agent')
     await view.type('demoagent', 'demo1234')

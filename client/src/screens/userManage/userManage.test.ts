@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OK } from '@/core/api'
 import { SessionStore } from '@/core/session'
 import { sendEvent } from '@/core/stack'
-import { fakeService, fakeUi, queryOf, setWeChat, type Route } from '@/test/harness'
+import { LONG_WAIT, fakeService, fakeUi, queryOf, setWeChat, type Route } from '@/test/harness'
 import { mountOver, screenHelpers, stubScreens } from '@/test/screens'
 
 const XMAS_2015 = Math.floor(new Date(2015, 11, 25, 12, 0, 0).getTime() / 1000)
@@ -25,7 +25,7 @@ async function start(role: 'agent' | 'admin', routes: Record<string, Route> = {}
   SessionStore.set('unitId', '5')
   const mounted = await mountOver(role === 'agent' ? 'editUnit' : 'adminIndex', 'userManage')
   // The filter sheet's code comes after the screen's.
-  if (opts.wechat) await vi.waitFor(() => expect(mounted.wrapper.findComponent({ name: 'UserFilter' }).exists()).toBe(true))
+  if (opts.wechat) await vi.waitFor(() => expect(mounted.wrapper.findComponent({ name: 'UserFilter' }).exists()).toBe(true), LONG_WAIT)
   stubScreens(['editUser'])
   const h = screenHelpers(mounted, service)
   const rows = () => mounted.screen().findAll('[data-test="user-row"]')
