@@ -23,16 +23,24 @@ async function openAgentList(page: Page): Promise<void> {
   await seeTitle(page, '代理商管理')
 }
 
-// Scrolls the list to its end, as a thumb would, until `name` is in view.
+// Scrolls the list to its end, as a thumb would, until `name` is in view: again each time the
+// list has grown by its next page.
 async function scrollUntil(page: Page, name: string): Promise<void> {
+  const list = page.locator('[data-screen="agentManage"] .list-view')
   for (let i = 0; i < 40; i++) {
-    const found = await page.locator('[data-screen="agentManage"] .list-view').evaluate((el, wanted) => {
+    const height = await list.evaluate((el, wanted) => {
       el.scrollTop = el.scrollHeight
       el.dispatchEvent(new Event('scroll'))
-      return Array.from(el.querySelectorAll('[data-test="agent-name"]')).some((t) => t.textContent?.includes(wanted))
+      const found = Array.from(el.querySelectorAll('[data-test="agent-name"]')).some((t) => t.textContent?.includes(wanted))
+      return found ? -1 : el.scrollHeight
     }, name)
-    if (found) return
-    await page.waitForTimeout(100)
+    if (height < 0) return
+    // The rows at the end drawn, or the next page in.
+    await page.waitForFunction(({ wanted, height }) => {
+      const el = document.querySelector('[data-screen="agentManage"] .list-view')
+      if (!el) return false
+      return el.scrollHeight > height || Array.from(el.querySelectorAll('[data-test="agent-name"]')).some((t) => t.textContent?.includes(wanted))
+    }, { wanted: name, height })
   }
   throw new Error(`${name} never came into view`)
 }

@@ -42,12 +42,26 @@ function focusOf(page: Page): Promise<Focus> {
   })
 }
 
-/** Presses Tab (Shift+Tab with `back`) until the focus is on what `want` accepts; a person's pace between presses. */
+/**
+ * Presses Tab (Shift+Tab with `back`) once the page has followed the focus: in a list, the row
+ * after the focused one is drawn (as the list scrolls after the focus), unless the list has ended.
+ */
+async function pressTab(page: Page, back = false): Promise<void> {
+  await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+  await page.waitForFunction(() => {
+    const row = document.activeElement?.closest('.list-row')
+    const list = row?.closest('.list-view')
+    if (!row || !list) return true
+    const next = list.querySelector(`.list-row[data-index="${Number(row.getAttribute('data-index')) + 1}"]`)
+    return next !== null || list.querySelector('[data-test="list-state"]')?.getAttribute('data-state') === 'done'
+  })
+}
+
+/** Presses Tab (Shift+Tab with `back`) until the focus is on what `want` accepts. */
 async function tabTo(page: Page, want: (f: Focus) => boolean, what: string, opts: { back?: boolean; max?: number } = {}): Promise<void> {
   const seen: string[] = []
   for (let i = 0; i < (opts.max ?? 40); i++) {
-    await page.keyboard.press(opts.back ? 'Shift+Tab' : 'Tab')
-    await page.waitForTimeout(40)
+    await pressTab(page, opts.back)
     const f = await focusOf(page)
     if (want(f)) return
     seen.push(`${f.screen}:${f.tag}:${f.name || f.placeholder}`)
@@ -189,8 +203,7 @@ describe('the keyboard alone', () => {
       const f = await focusOf(page)
       expect(f.test).toBe('agent-row')
       names.push(f.name.match(/批量代理\d{3}/)?.[0] ?? f.name)
-      await page.keyboard.press('Tab')
-      await page.waitForTimeout(40)
+      await pressTab(page)
     }
     expect(names).toEqual(Array.from({ length: 60 }, (_, i) => `批量代理${String(70 - i).padStart(3, '0')}`))
 

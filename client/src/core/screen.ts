@@ -1,8 +1,9 @@
 // What a screen is given by the stack: its hooks, and the verbs that every screen would otherwise write out.
 import { inject, onBeforeUnmount, ref, watch, getCurrentInstance, type Ref } from 'vue'
 import { call, currentIdentity, logNetError, OK, toastFail, type CallOptions, type CallResult, type ParamValue, type ServiceReply } from './api'
-import { addListChild, ENTRY_KEY, isOpenEntry, type ScreenHooks } from './stack'
-import { actor, type ActOptions, type ActOutcome } from './action'
+import { addListChild, ENTRY_KEY, isOpenEntry, LOAD_FAILED_TEXT, type ScreenHooks } from './stack'
+import { toast } from '@/platform/ui'
+import type { ActOptions, ActOutcome, actor } from './action'
 
 export type { BackAnswer, ScreenHooks } from './stack'
 
@@ -49,6 +50,23 @@ export interface ScreenHandle {
   onShown: (task: () => void) => void
 }
 
+// Only the screens that send need the action's code, not the sign-in's first load: it comes
+// as soon as a screen sets up a sending action, well before its first tap.
+let actionCode: typeof import('./action') | undefined
+let actionLoad: Promise<typeof import('./action')> | undefined
+
+export function loadActionCode(): Promise<typeof import('./action')> {
+  actionLoad ??= import('./action').then(
+    (m) => (actionCode = m),
+    (err) => {
+      // Asked again at the next action, once the line may be back.
+      actionLoad = undefined
+      throw err
+    },
+  )
+  return actionLoad
+}
+
 /** Registers the screen's hooks and gives it its verbs. Call it in the screen's setup, before anything uses it. */
 export function useScreen(hooks: ScreenHooks = {}): ScreenHandle {
   const entry = inject(ENTRY_KEY, null)
@@ -91,6 +109,7 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
   }
 
   const sending = <A extends unknown[]>(action: (...args: A) => unknown): Sending<A> => {
+    loadActionCode().catch(() => {})
     const busy = ref(false)
     let closed = false
     const run = (async (...args: A) => {
@@ -109,7 +128,18 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
     return run
   }
 
-  const act = actor(screenCall, isOpen)
+  let own: ReturnType<typeof actor> | undefined
+  const act: ScreenHandle['act'] = async (...args) => {
+    if (!own) {
+      const code = actionCode ?? (await loadActionCode().catch(() => undefined))
+      if (!code) {
+        toast(LOAD_FAILED_TEXT)
+        return { kind: 'untold' }
+      }
+      own = code.actor(screenCall, isOpen)
+    }
+    return own(...args)
+  }
   let acting = 0
   const counted: ScreenHandle['act'] = async (...args) => {
     acting++
