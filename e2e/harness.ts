@@ -12,6 +12,7 @@ import type Database from 'better-sqlite3'
 import { openSqliteFile, sqliteDb } from '../service/src/db.js'
 import { DEMO_PASSWORD, seedDemo } from '../service/src/seed/index.js'
 import { clientDist, ensureClientBuilt, launchChromium, phoneProfile, repoRoot } from './browser.js'
+import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP } from '../client/src/core/doubleTap.js'
 
 /** The test's SQLite database, read and written straight by the tests. */
 export type Db = Database.Database
@@ -248,9 +249,23 @@ async function markFront(page: Page, text: string, selector: string): Promise<vo
   })()`)
 }
 
+// Where each page was last tapped. A person who taps where the finger just was, on a screen that
+// has just come, does so no sooner than a double tap's second tap could: sooner, the client takes
+// it for one and keeps it from the new screen.
+const lastTaps = new WeakMap<Page, { x: number; y: number; at: number }>()
+
 async function tapFront(page: Page, text: string, selector: string): Promise<void> {
   await markFront(page, text, selector)
-  await page.locator('[data-e2e-target]').tap()
+  const target = page.locator('[data-e2e-target]')
+  const box = await target.boundingBox()
+  const last = lastTaps.get(page)
+  if (box && last) {
+    const near = Math.hypot(box.x + box.width / 2 - last.x, box.y + box.height / 2 - last.y) <= DOUBLE_TAP_SLOP
+    const wait = last.at + DOUBLE_TAP_MS - Date.now()
+    if (near && wait > 0) await page.waitForTimeout(wait)
+  }
+  await target.tap()
+  if (box) lastTaps.set(page, { x: box.x + box.width / 2, y: box.y + box.height / 2, at: Date.now() })
 }
 
 /** Taps the element in front that shows `text`. */
