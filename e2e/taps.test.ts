@@ -303,3 +303,24 @@ describe('a double tap on an entry', () => {
     await expect.poll(() => noticesOf(e2e.db)).toBe(0)
   })
 })
+
+describe('an entry whose screen\'s code cannot arrive', () => {
+  it('says so and stays where it is, then opens the screen, styled, once the line is back', async () => {
+    const page = await e2e.open('/')
+    await signInAs(page, 'agent')
+    let down = true
+    await page.route(/\/assets\/unitManage-[\w-]+\.(js|css)$/, (route) => (down ? route.abort('internetdisconnected') : route.continue()))
+    await tapText(page, '单位管理')
+    await seeText(page, '页面加载失败，请检查网络后重试')
+    expect(await frontScreen(page)).toBe('agentIndex')
+
+    down = false
+    await tapText(page, '单位管理')
+    await seeTitle(page, '单位管理')
+    await seeText(page, '演示单位一', { screen: 'unitManage' })
+    // The screen's own styles came with it this time.
+    await expect
+      .poll(() => page.evaluate(() => Array.from(document.styleSheets).some((sheet) => /\/unitManage-[\w-]+\.css$/.test(sheet.href ?? '') && sheet.cssRules.length > 0)))
+      .toBe(true)
+  })
+})
