@@ -4,6 +4,8 @@ import type { RecordId } from './records.js'
 /** One talk group of a unit. The list reads id, name, members_count and cg_createtime; the detail name and allow_recorded. */
 export interface TalkGroup {
   id?: RecordId
+  /** The unit the group belongs to. */
+  org_id?: RecordId
   name?: string
   members_count?: number
   /** Epoch seconds. */

@@ -1,7 +1,8 @@
 // The contract between client and service.
 export * from './codes.js'
 export * from './rules.js'
-export * from './endpoints.js'
+export * from './api.js'
+export * from './input.js'
 export * from './records.js'
 export * from './points.js'
 export * from './units.js'

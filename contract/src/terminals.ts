@@ -18,6 +18,8 @@ export interface TerminalUser {
   user_mobile?: string
   /** The ICCID of the terminal's SIM card, 19 digits. */
   user_account?: string
+  /** End of the service period, epoch seconds. */
+  expire_at?: number
 }
 
 /** Network mode of a terminal: 1 = 2G, 2 = 3G. */

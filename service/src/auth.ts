@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
-import { ENDPOINTS, type Endpoint } from '@ptt/contract'
+import { ENDPOINTS, type ApiPath, type Endpoint } from '@ptt/contract'
 import type { Db } from './db.js'
 import { Code, Refusal } from './envelope.js'
 import { randomId } from './passwords.js'
@@ -74,7 +74,7 @@ export function registerAuth(app: FastifyInstance): void {
     // Only the API carries credentials; the static client and unknown paths do not.
     const url = req.routeOptions.url
     if (req.is404 || !url?.startsWith('/v1/')) return
-    const where = ENDPOINTS[url]?.credentials ?? 'query'
+    const where = ENDPOINTS[url as ApiPath]?.credentials ?? 'query'
     if (where === 'none') return
     const { token, openid } = credentialsOf(req, where)
     req.account = await accountFor(app.db, token, openid)

@@ -4,13 +4,12 @@
 // whole numbers (decimal digits only) and switches ("true"/"false") from either, apply the
 // contract's input rules, and carry each field's text (`msg`).
 import type { FastifyServerOptions } from 'fastify'
-import { FIELD_RULES, type FieldRule } from '@ptt/contract'
+import type { TSchema } from 'typebox'
+import { fields, FIELD_RULES, UNSEEN, type FieldRule } from '@ptt/contract'
 
 type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
 type Ajv = Parameters<AjvPlugin>[0]
 type RuleName = keyof typeof FIELD_RULES
-
-export const MAX_ID = Number.MAX_SAFE_INTEGER
 
 interface WholeRange { min: number; max: number; blank?: true }
 interface Place { parentData: Record<string | number, unknown>; parentDataProperty: string | number }
@@ -86,9 +85,6 @@ function charCount(text: string, max: number): number {
   return n
 }
 
-// Control characters, invisible format characters (bidirectional controls, joiners, byte order
-// marks), line and paragraph separators, and halves of a surrogate pair, which no UTF-8 text holds.
-const UNSEEN = '\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\p{Cs}'
 const unseen = new RegExp(`[${UNSEEN}]`, 'gu')
 const keptInFreeText = new Set(['\n', '\r', '\t'])
 
@@ -98,64 +94,10 @@ export function cleanFreeText(text: string): string {
 }
 
 // ---- fields ------------------------------------------------------------------------------
+// The fields of the API are the contract's; this serves the routes outside it.
 
-/** A record identifier. */
-export const id = (label: string) => ({ whole: { min: 1, max: MAX_ID }, msg: `${label}不正确` })
-
-/** A whole number from `min` to `max`; with `blank`, an empty text counts as not sent. */
-export const whole = (label: string, min: number, max: number, opts: { blank?: true } = {}) =>
-  ({ whole: { min, max, ...opts }, msg: `${label}不正确` })
-
-/** A switch: true or false, or their texts; with `blank`, an empty text counts as not sent. */
-export const flag = (label: string, opts: { blank?: true } = {}) => ({ flag: opts, msg: `${label}不正确` })
-
-/** A field checked by an input rule of the contract; an optional rule takes a blank value as empty. */
-export const rule = (name: RuleName, msg: string = FIELD_RULES[name].msg) => ({ rule: name, msg })
-
-export const iccid = (msg: string) => ({ type: 'string', pattern: '^[0-9]{19}$', msg })
-
-// Checks of a text, each with its own text; a field lists them in `allOf`, tried in order.
-export const notBlank = (msg: string) => ({ type: 'string', pattern: '\\S', msg })
-export const atMost = (max: number, msg: string) => ({ type: 'string', chars: max, msg })
-const noControl = (msg: string) => ({ type: 'string', pattern: `^[^${UNSEEN}]*$`, msg })
-/** Text that UTF-8 can hold: no half of a surrogate pair. */
-export const wellFormed = (msg: string) => ({ type: 'string', pattern: '^[^\\p{Cs}]*$', msg })
-
-/** Text of at most `max` characters without unseen characters; `blank` refuses white space only. */
-export function text(label: string, max: number, opts: { blank?: string; min?: [number, string] } = {}) {
-  return {
-    type: 'string',
-    msg: `${label}不正确`,
-    allOf: [
-      atMost(max, `${label}不能超过${max}个字符`),
-      noControl(`${label}含有不允许的字符`),
-      ...(opts.blank ? [notBlank(opts.blank)] : []),
-      ...(opts.min ? [{ type: 'string', minLength: opts.min[0], msg: opts.min[1] }] : []),
-    ],
-  }
-}
-
-/** An address: up to 100 characters as a person counts them, without unseen ones; blank is empty. */
-export const address = () => ({ type: 'string', msg: FIELD_RULES.address.msg, allOf: [text('详细地址', 100)], blankAsEmpty: true })
-
-/** A list, an empty one when not sent; `empty` refuses an empty list, `max` a longer one. */
-export function list(label: string, item: object, opts: { max?: number; empty?: string } = {}) {
-  const checks = [
-    ...(opts.empty ? [{ type: 'array', minItems: 1, msg: opts.empty }] : []),
-    ...(opts.max ? [{ type: 'array', maxItems: opts.max, msg: `${label}数量过多` }] : []),
-  ]
-  return { type: 'array', default: [], msg: `${label}不正确`, ...(checks.length ? { allOf: checks } : {}), items: item }
-}
-
-/** An object of the given fields, `required` of them always sent. */
-export const fields = (properties: Record<string, object>, required: string[] = [], msg = '请求内容格式不正确') =>
-  ({ type: 'object', msg, properties, required })
-
-export const querystring = (properties: Record<string, object>, required: string[] = []) =>
+export const querystring = (properties: Record<string, TSchema>, required: string[] = []) =>
   ({ querystring: fields(properties, required) })
-
-export const body = (properties: Record<string, object>, required: string[] = []) =>
-  ({ body: fields(properties, required) })
 
 // ---- the text of a refusal ---------------------------------------------------------------
 

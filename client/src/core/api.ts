@@ -129,7 +129,7 @@ export async function call<T = any>(
   try {
     if (isOffline()) return { failure: { kind: 'offline', text: 'offline' } }
     const { identity, idempotencyKey, ...form } = options
-    const endpoint: Endpoint = { ...(ENDPOINTS[path] ?? DEFAULT_ENDPOINT), ...stripUndefined(form) }
+    const endpoint: Endpoint = { ...((ENDPOINTS as Record<string, Endpoint>)[path] ?? DEFAULT_ENDPOINT), ...stripUndefined(form) }
     const { url, init } = buildRequest(path, params ?? {}, endpoint, identity)
     if (idempotencyKey !== undefined) (init.headers as Record<string, string>)[IDEMPOTENCY_KEY_HEADER] = idempotencyKey
     const controller = new AbortController()

@@ -1,6 +1,7 @@
 // What the client reads of each record: rows mapped to reply fields; flags travel as JSON booleans.
+import type { NetworkType, TalkGroup, TerminalSettings, TerminalUser } from '@ptt/contract'
 import type { JsonField } from '../dialect.js'
-import { expiryStatus, type ExpiryStatus } from './expiry.js'
+import { expiryStatus } from './expiry.js'
 import type { AgentRow, CountedGroupRow, ListRow, OrgListRow, OrgRow, TerminalRow } from './rows.js'
 
 
@@ -54,20 +55,8 @@ export function orgListItem(o: OrgListRow) {
   return { ...orgInfo(o), group_count: o.group_count, user_count: o.user_count }
 }
 
-export interface TerminalUser {
-  id: number
-  user_name: string
-  nickname: string
-  user_account: string
-  user_mobile: string
-  group_count: number
-  createat: number
-  expire_at: number
-  status: ExpiryStatus
-  allow_gps: boolean
-}
-
-export function toTerminalUser(t: ListRow, now: number): TerminalUser {
+// Every field of the record is written.
+export function toTerminalUser(t: ListRow, now: number): Required<TerminalUser> {
   return {
     id: t.id,
     user_name: t.nickname || t.iccid,
@@ -82,20 +71,11 @@ export function toTerminalUser(t: ListRow, now: number): TerminalUser {
   }
 }
 
-export function terminalSettings(t: TerminalRow) {
-  return { allow_gps: t.allow_gps === 1, network_type: t.network_type, allow_unbinded: t.allow_unbinded === 1 }
+export function terminalSettings(t: TerminalRow): Required<TerminalSettings> {
+  return { allow_gps: t.allow_gps === 1, network_type: t.network_type as NetworkType, allow_unbinded: t.allow_unbinded === 1 }
 }
 
-export interface TalkGroup {
-  id: number
-  org_id: number
-  name: string
-  members_count: number
-  cg_createtime: number
-  allow_recorded: boolean
-}
-
-export function toTalkGroup(g: CountedGroupRow): TalkGroup {
+export function toTalkGroup(g: CountedGroupRow): Required<TalkGroup> {
   return {
     id: g.id,
     org_id: g.org_id,

@@ -9,45 +9,10 @@ import { sellCards } from '../domain/cards.js'
 import type { OrgListRow, SaleRow } from '../domain/rows.js'
 import { hashPassword } from '../passwords.js'
 import { AGENT_JSON, agentInfo, orgListItem } from '../domain/views.js'
-import { address, body, flag, id, querystring, rule, text, whole } from '../schema.js'
-
-const MAX_SALE = 1_000_000_000
+import { routesOf } from '../route.js'
 
 function likePattern(s: string): string {
   return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-const region = rule('region')
-const area = { countryid: region, provinceid: region, cityid: region, districtid: region }
-
-const addSchema = body({
-  name: rule('agentName'), loginname: rule('loginname'), password: rule('password'), contact: rule('contact'),
-  mobile: rule('mobile'), address: address(), ...area,
-}, ['name', 'loginname', 'password', 'contact'])
-interface AddBody {
-  name: string; loginname: string; password: string; contact: string; mobile?: string; address?: string
-  countryid?: string; provinceid?: string; cityid?: string; districtid?: string
-}
-
-const listSchema = querystring({
-  name: text('筛选条件', 40), province_id: region, provice_id: region, city_id: region, district_id: region,
-  start: whole('起始位置', 0, 1_000_000_000), length: whole('每页数量', 1, 1000),
-})
-interface ListQuery {
-  name?: string; province_id?: string; provice_id?: string; city_id?: string; district_id?: string
-  start?: number; length?: number
-}
-
-const idQuery = querystring({ id: id('代理商') }, ['id'])
-
-const contactSchema = body({
-  id: id('代理商'), type: { enum: ['contact', 'mobile', 'address', 'area'], msg: '修改内容不正确' },
-  contact: rule('contact'), mobile: rule('mobile'), address: address(), ...area,
-}, ['id', 'type'])
-interface ContactBody {
-  id: number; type: 'contact' | 'mobile' | 'address' | 'area'
-  contact?: string; mobile?: string; address?: string
-  countryid?: string; provinceid?: string; cityid?: string; districtid?: string
 }
 
 // The field that the change names must be sent.
@@ -58,9 +23,10 @@ function need<T>(value: T | undefined, name: string): T {
 
 const agent: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const route = routesOf(app, '/v1/agent')
   const balanceOf = async (id: number) => (await db.get<{ blance: number }>('SELECT blance FROM agents WHERE id = ?', [id]))?.blance ?? 0
 
-  app.post<{ Body: AddBody }>('/add', { schema: addSchema, config: { idempotent: true } }, async (req) => {
+  route('/add', { idempotent: true }, async (req) => {
     const me = requireAgent(req)
     const b = req.body
     const pwdHash = await hashPassword(b.password, app.settings.scrypt, `account:${me.accountId}`)
@@ -73,15 +39,12 @@ const agent: FastifyPluginAsync = async (app) => {
   })
 
   // The balance is the whole payload.
-  app.get('/blance', async (req) => {
+  route('/blance', async (req) => {
     const me = requireAgent(req)
     return ok(await balanceOf(me.agentId))
   })
 
-  app.post<{ Body: { id: number; count: number } }>('/blance/add', {
-    schema: body({ id: id('代理商'), count: whole('点卡销售数量', 1, MAX_SALE) }, ['id', 'count']),
-    config: { idempotent: true },
-  }, async (req) => {
+  route('/blance/add', { idempotent: true }, async (req) => {
     const me = requireAgent(req)
     const { id, count } = req.body
     return actOnce(req, async (db) => {
@@ -94,12 +57,12 @@ const agent: FastifyPluginAsync = async (app) => {
     `SELECT id, sale_at, sale_at_month, sale_count, to_name, from_name FROM sales
       WHERE ${side} = ? ORDER BY sale_at DESC, id DESC`, [agentId])
 
-  app.get('/blance/sales', async (req) =>
+  route('/blance/sales', async (req) =>
     ok(await salesOf('seller_agent_id', requireAgent(req).agentId)))
-  app.get('/blance/purchases', async (req) =>
+  route('/blance/purchases', async (req) =>
     ok(await salesOf('buyer_agent_id', requireAgent(req).agentId)))
 
-  app.post<{ Body: ContactBody }>('/contact', { schema: contactSchema }, async (req) => {
+  route('/contact', async (req) => {
     const me = requireAgent(req)
     const b = req.body
     const target = await subAgentFor(db, me, b.id)
@@ -121,7 +84,7 @@ const agent: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.get<{ Querystring: { id: number } }>('/detail', { schema: idQuery }, async (req) => {
+  route('/detail', async (req) => {
     const target = await subAgentFor(db, requireAgent(req), req.query.id)
     const loginname = (await db.get<{ loginname: string }>(
       'SELECT loginname FROM accounts WHERE user_type = 0 AND agent_id = ?', [target.id]))?.loginname ?? ''
@@ -138,7 +101,7 @@ const agent: FastifyPluginAsync = async (app) => {
     `FROM (SELECT * FROM agents WHERE ${listWhere} ORDER BY id DESC LIMIT @limit OFFSET @offset) a`)
   const listCount = async (filter: Record<string, unknown>) => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM agents WHERE ${listWhere}`, filter))?.n ?? 0
 
-  app.get<{ Querystring: ListQuery }>('/list', { schema: listSchema }, async (req, reply) => {
+  route('/list', async (req, reply) => {
     const me = requireAgent(req)
     const q = req.query
     const name = q.name ?? ''
@@ -154,9 +117,7 @@ const agent: FastifyPluginAsync = async (app) => {
     return sendJson(reply, await listPage(page, { recordsTotal: await listCount(filter) }))
   })
 
-  app.post<{ Body: { id: number; name: string } }>('/name', {
-    schema: body({ id: id('代理商'), name: rule('agentName') }, ['id', 'name']),
-  }, async (req) => {
+  route('/name', async (req) => {
     const target = await subAgentFor(db, requireAgent(req), req.body.id)
     await db.run('UPDATE agents SET name = ? WHERE id = ?', [req.body.name, target.id])
     return ok()
@@ -167,18 +128,14 @@ const agent: FastifyPluginAsync = async (app) => {
             (SELECT COUNT(*) FROM terminals t WHERE t.org_id = o.id) AS user_count FROM orgs o
       WHERE o.agent_id = @agent AND (@name = '' OR o.corg_name ${likeAnyCase(db.dialect)} @like ESCAPE '\\') ORDER BY o.id DESC`, filter)
 
-  app.get<{ Querystring: { name?: string } }>('/orgs', {
-    schema: querystring({ name: text('筛选条件', 40) }),
-  }, async (req) => {
+  route('/orgs', async (req) => {
     const me = requireAgent(req)
     const name = req.query.name ?? ''
     const rows = await orgRows({ agent: me.agentId, name, like: likePattern(name) })
     return ok(rows.map(orgListItem))
   })
 
-  app.post<{ Body: { id: number; password: string } }>('/password', {
-    schema: body({ id: id('代理商'), password: rule('password') }, ['id', 'password']),
-  }, async (req) => {
+  route('/password', async (req) => {
     const me = requireAgent(req)
     const target = await subAgentFor(db, me, req.body.id)
     const hash = await hashPassword(req.body.password, app.settings.scrypt, `account:${me.accountId}`)
@@ -189,9 +146,7 @@ const agent: FastifyPluginAsync = async (app) => {
 
   // Without allow_grabbed nothing changes: a screen that hides the switch sends it empty or not at all.
   // An agent grants the interlock only when it has it.
-  app.post<{ Body: { id: number; allow_grabbed?: boolean } }>('/setting', {
-    schema: body({ id: id('代理商'), allow_grabbed: flag('机卡互锁', { blank: true }) }, ['id']),
-  }, async (req) => {
+  route('/setting', async (req) => {
     const me = requireAgent(req)
     const target = await subAgentFor(db, me, req.body.id)
     const grabbed = req.body.allow_grabbed

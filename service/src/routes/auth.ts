@@ -1,30 +1,12 @@
 // Sign-in by account and password, and by a WeChat launch ticket once the WeChat identity is bound.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { Code, Refusal, ok } from '../envelope.js'
 import { issueToken } from '../auth.js'
 import { hashPassword, randomId, sameSecret, verifyPassword, weakerThan } from '../passwords.js'
 import type { AccountRow } from '../domain/rows.js'
 import { readTicket, spendTicket, type Ticket } from '../domain/wechat.js'
-import { querystring, text, whole } from '../schema.js'
+import { routesOf, type RequestOf } from '../route.js'
 import { attemptSucceeded, beginAttempt, checked, rememberDevice } from '../signin-guard.js'
-
-const signInSchema = querystring({
-  appId: text('客户端标识', 64),
-  appSecret: text('客户端密钥', 64),
-  user_type: whole('登录身份', 0, 1),
-  wx_openid: text('微信身份', 512),
-  username: text('登录账户', 64),
-  password: text('密码', 64),
-}, ['appId', 'appSecret', 'user_type'])
-
-interface SignInQuery {
-  appId: string
-  appSecret: string
-  user_type: 0 | 1
-  wx_openid?: string
-  username?: string
-  password?: string
-}
 
 // A WeChat identity bound to another account is refused, never moved: 40110 when that account
 // is an agent's, 40111 when it is a unit administrator's.
@@ -32,8 +14,11 @@ function boundElsewhere(holder: AccountRow): Refusal {
   return new Refusal(holder.user_type === 0 ? Code.WX_BOUND_AGENT : Code.WX_BOUND_ORG)
 }
 
+type SignIn = RequestOf<'/v1/auth/access_token'>
+
 const auth: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const route = routesOf(app, '/v1/auth')
   const settings = app.settings
   const byLogin = (userType: number, loginname: string) => db.get<AccountRow>(
     'SELECT id, user_type, pwd_hash, openid, wx_openid FROM accounts WHERE user_type = ? AND loginname = ?', [userType, loginname])
@@ -45,7 +30,7 @@ const auth: FastifyPluginAsync = async (app) => {
 
   // Held while its account, address or device is held; each check waits in its account's queue,
   // or its address's for a name that is no account.
-  async function passwordAccount(req: FastifyRequest, q: SignInQuery): Promise<AccountRow> {
+  async function passwordAccount(req: SignIn, q: SignIn['query']): Promise<AccountRow> {
     const account = await byLogin(q.user_type, q.username!)
     const attempt = await beginAttempt(db, req, settings, account?.id ?? null)
     const owner = account ? `account:${account.id}` : `address:${req.ip}`
@@ -73,7 +58,7 @@ const auth: FastifyPluginAsync = async (app) => {
     })
   }
 
-  app.get<{ Querystring: SignInQuery }>('/access_token', { schema: signInSchema }, async (req, reply) => {
+  route('/access_token', async (req, reply) => {
     const q = req.query
     // Both compared in full so that a wrong id takes as long as a wrong secret.
     if (!(sameSecret(q.appId, settings.appId) && sameSecret(q.appSecret, settings.appSecret))) {

@@ -3,39 +3,18 @@ import { nowSeconds } from '../db.js'
 import { Code, Refusal, ok } from '../envelope.js'
 import { DAY_S } from '../domain/expiry.js'
 import { count, heldFor } from '../limits.js'
-import { atMost, body, cleanFreeText, notBlank, wellFormed } from '../schema.js'
-
-// Anyone may send feedback, so its size is kept to what a report needs. other[...] arrives as an
-// object of texts describing the phone; an item may be a whole user agent, which inside WeChat
-// runs to some 300 characters.
-const sendSchema = body({
-  description: {
-    type: 'string', msg: '请输入问题描述',
-    allOf: [notBlank('请输入问题描述'), atMost(1000, '问题描述不能超过1000个字符'), wellFormed('问题描述含有不允许的字符')],
-  },
-  contact: {
-    type: 'string', msg: '请输入联系人方式',
-    allOf: [notBlank('请输入联系人方式'), atMost(50, '联系方式不能超过50个字符'), wellFormed('联系方式含有不允许的字符')],
-  },
-  other: {
-    type: 'object',
-    msg: '设备信息不正确',
-    maxProperties: 10,
-    propertyNames: { maxLength: 40 },
-    additionalProperties: { type: 'string', maxLength: 400, pattern: '^[^\\p{Cs}]*$', msg: '设备信息不正确' },
-  },
-}, ['description', 'contact'])
-
-interface SendBody { description: string; contact: string; other?: Record<string, string> }
+import { cleanFreeText } from '../schema.js'
+import { routesOf } from '../route.js'
 
 const HOUR_MS = 3600_000
 
 const feedback: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const route = routesOf(app, '/v1/feedback')
   const { feedbackPerAddressPerHour, feedbackPerDay } = app.settings
   const perAddress = { max: feedbackPerAddressPerHour, windowMs: HOUR_MS }
 
-  app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (req) => {
+  route('/send', async (req) => {
     // Unseen characters are dropped from what is kept; a text of nothing else is no text.
     const description = cleanFreeText(req.body.description)
     const contact = cleanFreeText(req.body.contact)

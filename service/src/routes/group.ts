@@ -8,24 +8,12 @@ import { forUpdate, inList, listRows, listValue } from '../dialect.js'
 import { distinct, GROUP_SELECT } from '../domain/records.js'
 import type { CountedGroupRow } from '../domain/rows.js'
 import { GROUP_MEMBER_JSON, MEMBER_CANDIDATE_JSON, TALK_GROUP_JSON, toTalkGroup } from '../domain/views.js'
-import { body, flag, id, list, querystring, rule } from '../schema.js'
+import { routesOf } from '../route.js'
 
 // Talk priority: 1 normal, 3 talks first; a new member without one talks normally.
 type Priority = 1 | 3
 // As sent: a number in JSON, or its text.
 type PriorityIn = Priority | '1' | '3'
-const priority = { enum: [1, 3, '1', '3'], msg: '优先级不正确' }
-
-// Members to add may name a priority, members to set must, members to remove need not.
-function members(priorities: 'optional' | 'required' | 'ignored', opts: { empty?: string } = {}) {
-  const item = {
-    type: 'object', msg: '成员不正确',
-    required: priorities === 'required' ? ['id', 'priorities'] : ['id'],
-    properties: priorities === 'ignored' ? { id: id('用户') } : { id: id('用户'), priorities: priority },
-  }
-  return list('成员', item, { max: 10_000, ...opts })
-}
-const NO_USER = '未选择任何用户！'
 
 // Each member at most once; a later entry for the same user wins.
 function membersOf(list: { id: number; priorities?: PriorityIn }[]): { id: number; priority: Priority }[] {
@@ -44,35 +32,27 @@ async function addMembers(db: Db, groupId: number, members: { id: number; priori
   await db.run(`UPDATE terminals SET default_group_id = ? WHERE default_group_id IS NULL AND ${inList(db, 'id')}`, [groupId, ids])
 }
 
-const groupQuery = querystring({ id: id('群组') }, ['id'])
-type IdQuery = { Querystring: { id: number } }
-type MembersBody = { Body: { id: number; members: { id: number; priorities?: PriorityIn }[] } }
-
 const group: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const route = routesOf(app, '/v1/group')
 
   const loadGroup = async (db: Db, id: number) =>
     (await db.get<CountedGroupRow>(`${GROUP_SELECT} WHERE g.id = ?`, [id]))!
   const groupList = okRows<[number]>(db, TALK_GROUP_JSON, 'g.id', `FROM (${GROUP_SELECT} WHERE g.org_id = ?) g`)
 
-  app.get<{ Querystring: { org_id: number } }>('/list', {
-    schema: querystring({ org_id: id('单位') }, ['org_id']),
-  }, async (req, reply) => {
+  route('/list', async (req, reply) => {
     const orgId = req.query.org_id
     await orgFor(db, req.account, orgId)
     // Hundreds of groups: the database writes the JSON, no object per group.
     return sendJson(reply, await groupList([orgId]))
   })
 
-  app.get<IdQuery>('/detail', { schema: groupQuery }, async (req) => {
+  route('/detail', async (req) => {
     const { group: g } = await groupFor(db, req.account, req.query.id)
     return ok(toTalkGroup(await loadGroup(db, g.id)))
   })
 
-  app.post<{ Body: { name: string; org_id: number; members: MembersBody['Body']['members'] } }>('/add', {
-    schema: body({ name: rule('groupName'), org_id: id('单位'), members: members('optional') }, ['name', 'org_id']),
-    config: { idempotent: true },
-  }, async (req) => {
+  route('/add', { idempotent: true }, async (req) => {
     const { name, org_id: orgId } = req.body
     const members = membersOf(req.body.members)
     return actOnce(req, async (db) => {
@@ -90,7 +70,7 @@ const group: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: { id: number } }>('/delete', { schema: body({ id: id('群组') }, ['id']) }, async (req) => {
+  route('/delete', async (req) => {
     const id = req.body.id
     await db.tx(async (db) => {
       await groupFor(db, req.account, id)
@@ -99,18 +79,14 @@ const group: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post<{ Body: { id: number; name: string } }>('/name', {
-    schema: body({ id: id('群组'), name: rule('groupName') }, ['id', 'name']),
-  }, async (req) => {
+  route('/name', async (req) => {
     const { id, name } = req.body
     await groupFor(db, req.account, id)
     await db.run('UPDATE groups SET name = ? WHERE id = ?', [name, id])
     return ok()
   })
 
-  app.post<{ Body: { id: number; allow_recorded: boolean } }>('/setting', {
-    schema: body({ id: id('群组'), allow_recorded: flag('群组录音') }, ['id', 'allow_recorded']),
-  }, async (req) => {
+  route('/setting', async (req) => {
     const { id, allow_recorded: allowRecorded } = req.body
     const { org } = await groupFor(db, req.account, id)
     if (allowRecorded && org.allow_recorded !== 1) throw new Refusal(Code.DENIED, '该单位未开通群组录音')
@@ -124,14 +100,12 @@ const group: FastifyPluginAsync = async (app) => {
   const candidateList = okRows<[number, number]>(db, MEMBER_CANDIDATE_JSON, 't.id',
     'FROM terminals t WHERE t.org_id = ? AND NOT EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = ? AND m.terminal_id = t.id)')
 
-  app.get<IdQuery>('/members', { schema: groupQuery }, async (req, reply) => {
+  route('/members', async (req, reply) => {
     const { group: g } = await groupFor(db, req.account, req.query.id)
     return sendJson(reply, await memberList([g.id]))
   })
 
-  app.get<{ Querystring: { org_id: number; id: number } }>('/unmembers', {
-    schema: querystring({ org_id: id('单位'), id: id('群组') }, ['org_id', 'id']),
-  }, async (req, reply) => {
+  route('/unmembers', async (req, reply) => {
     const orgId = req.query.org_id
     const { group: g } = await groupFor(db, req.account, req.query.id)
     await orgFor(db, req.account, orgId)
@@ -139,9 +113,7 @@ const group: FastifyPluginAsync = async (app) => {
     return sendJson(reply, await candidateList([orgId, g.id]))
   })
 
-  app.post<MembersBody>('/members/add', {
-    schema: body({ id: id('群组'), members: members('optional', { empty: NO_USER }) }, ['id']),
-  }, async (req) => {
+  route('/members/add', async (req) => {
     const id = req.body.id
     const members = membersOf(req.body.members)
     await db.tx(async (db) => {
@@ -156,9 +128,7 @@ const group: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post<MembersBody>('/members/remove', {
-    schema: body({ id: id('群组'), members: members('ignored', { empty: NO_USER }) }, ['id']),
-  }, async (req) => {
+  route('/members/remove', async (req) => {
     const id = req.body.id
     const ids = distinct(req.body.members.map((m) => m.id))
     await db.tx(async (db) => {
@@ -171,9 +141,7 @@ const group: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post<MembersBody>('/members/priorities', {
-    schema: body({ id: id('群组'), members: members('required', { empty: NO_USER }) }, ['id']),
-  }, async (req) => {
+  route('/members/priorities', async (req) => {
     const id = req.body.id
     const members = membersOf(req.body.members)
     await db.tx(async (db) => {

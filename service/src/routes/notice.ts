@@ -7,47 +7,43 @@ import { ownNotice } from '../domain/access.js'
 import { noticesDue, unreadCount } from '../domain/notices.js'
 import type { ListRow } from '../domain/rows.js'
 import { NOTICE_JSON, toTerminalUser } from '../domain/views.js'
-import { body, id, querystring, whole } from '../schema.js'
-
-const noticeBody = body({ id: id('通知') }, ['id'])
-type IdBody = { Body: { id: number } }
+import { routesOf } from '../route.js'
 
 const notice: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const route = routesOf(app, '/v1/notice')
   const noticeList = okRows<[number]>(db, NOTICE_JSON, 'n.create_at DESC, n.id DESC', 'FROM notices n WHERE n.account_id = ?')
 
-  app.get('/list', async (req, reply) => {
+  route('/list', async (req, reply) => {
     await noticesDue(db, req.account)
     // A thousand notices: the database writes the JSON, no object per notice.
     return sendJson(reply, await noticeList([req.account.accountId]))
   })
 
-  app.get('/unreadcount', async (req) => ok(await unreadCount(db, req.account)))
+  route('/unreadcount', async (req) => ok(await unreadCount(db, req.account)))
 
-  app.post<IdBody>('/read', { schema: noticeBody }, async (req) => {
+  route('/read', async (req) => {
     const n = await ownNotice(db, req.account, req.body.id)
     await db.run('UPDATE notices SET isread = 1 WHERE id = ?', [n.id])
     return ok()
   })
 
-  app.post('/readall', async (req) => {
+  route('/readall', async (req) => {
     return ok(await db.run('UPDATE notices SET isread = 1 WHERE account_id = ? AND isread = 0', [req.account.accountId]))
   })
 
-  app.post<IdBody>('/delete', { schema: noticeBody }, async (req) => {
+  route('/delete', async (req) => {
     const n = await ownNotice(db, req.account, req.body.id)
     await db.run('DELETE FROM notices WHERE id = ?', [n.id])
     return ok()
   })
 
-  app.post('/clear', async (req) => {
+  route('/clear', async (req) => {
     return ok(await db.run('DELETE FROM notices WHERE account_id = ?', [req.account.accountId]))
   })
 
   // The users a reminder is about, as they stood when it was made; the type is the notice's own.
-  app.get<{ Querystring: { id: number } }>('/users', {
-    schema: querystring({ id: id('通知'), type: whole('通知类型', 1, 6, { blank: true }) }, ['id']),
-  }, async (req) => {
+  route('/users', async (req) => {
     const n = await ownNotice(db, req.account, req.query.id)
     const rows = await db.all<ListRow>(
       `SELECT t.id, t.nickname, t.iccid, t.mobile, t.created_at, t.expire_at, t.allow_gps,

@@ -8,14 +8,11 @@ import { Code, ok, Refusal } from '../envelope.js'
 import { actOnce } from '../idempotency.js'
 import { addYears } from '../domain/expiry.js'
 import { terminalByIccid } from '../domain/records.js'
-import { body, iccid, whole } from '../schema.js'
-import { MAX_RENEWAL } from '@ptt/contract'
+import { routesOf } from '../route.js'
 
 const payment: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { iccid: string; cost: number } }>('/iccid', {
-    schema: body({ iccid: iccid('请正确输入19位ICCID'), cost: whole('续费点卡数量', 1, MAX_RENEWAL) }, ['iccid', 'cost']),
-    config: { idempotent: true },
-  }, async (req) => {
+  const route = routesOf(app, '/v1/payment')
+  route('/iccid', { idempotent: true }, async (req) => {
     const account = requireAgent(req)
     const { iccid, cost } = req.body
     return actOnce(req, async (db) => {

@@ -6,14 +6,11 @@ import { editableAgent, ownRecordEditor, requireAdmin, requireAgent } from '../d
 import type { AgentRow, OrgRow } from '../domain/rows.js'
 import { hashPassword, verifyPassword } from '../passwords.js'
 import { agentInfo, orgInfo } from '../domain/views.js'
-import { address, body, rule, text } from '../schema.js'
-
-const region = rule('region')
-
-type Body<K extends string> = { Body: Record<K, string> }
+import { routesOf } from '../route.js'
 
 const profile: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const route = routesOf(app, '/v1/profile')
   const loginOf = async (accountId: number) =>
     (await db.get<{ loginname: string }>('SELECT loginname FROM accounts WHERE id = ?', [accountId]))?.loginname ?? ''
   const agentById = (id: number) => db.get<AgentRow>('SELECT * FROM agents WHERE id = ?', [id])
@@ -32,7 +29,7 @@ const profile: FastifyPluginAsync = async (app) => {
     await db.run(sql, [value, account.userType === 0 ? account.agentId : account.orgId])
   }
 
-  app.get('/agent', async (req) => {
+  route('/agent', async (req) => {
     const a = requireAgent(req)
     const row = await agentById(a.agentId)
     if (!row) throw new Refusal(Code.NOT_FOUND)
@@ -40,35 +37,33 @@ const profile: FastifyPluginAsync = async (app) => {
   })
 
   // An agent has no unit of its own: orginfo is null for it.
-  app.get('/org', async (req) => {
+  route('/org', async (req) => {
     const a = req.account
     const row = a.userType === 1 && a.orgId !== null ? await orgById(a.orgId) : undefined
     return ok({ loginname: await loginOf(a.accountId), orginfo: row ? orgInfo(row) : null })
   })
 
-  app.post<Body<'contact'>>('/contact', { schema: body({ contact: rule('contact') }, ['contact']) }, async (req) => {
+  route('/contact', async (req) => {
     await setOwn(ownRecordEditor(req), 'contact', req.body.contact)
     return ok()
   })
 
-  app.post<Body<'mobile'>>('/mobile', { schema: body({ mobile: rule('mobile') }, ['mobile']) }, async (req) => {
+  route('/mobile', async (req) => {
     await setOwn(ownRecordEditor(req), 'mobile', req.body.mobile)
     return ok()
   })
 
-  app.post<Body<'address'>>('/address', { schema: body({ address: address() }, ['address']) }, async (req) => {
+  route('/address', async (req) => {
     await setOwn(ownRecordEditor(req), 'address', req.body.address)
     return ok()
   })
 
-  app.post<Body<'email'>>('/email', { schema: body({ email: rule('email') }, ['email']) }, async (req) => {
+  route('/email', async (req) => {
     await setOwn(requireAdmin(req), 'email', req.body.email)
     return ok()
   })
 
-  app.post<{ Body: { countryid?: string; provinceid: string; cityid: string; districtid: string } }>('/area', {
-    schema: body({ countryid: region, provinceid: region, cityid: region, districtid: region }, ['provinceid', 'cityid', 'districtid']),
-  }, async (req) => {
+  route('/area', async (req) => {
     const a = editableAgent(req)
     const b = req.body
     await db.run('UPDATE agents SET country_id = ?, province_id = ?, city_id = ?, district_id = ? WHERE id = ?', [
@@ -76,9 +71,7 @@ const profile: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post<Body<'oldpwd' | 'newpwd'>>('/password', {
-    schema: body({ oldpwd: text('旧密码', 64), newpwd: rule('password', '新密码不能为空，由6~16位数字和英文组成!') }, ['oldpwd', 'newpwd']),
-  }, async (req) => {
+  route('/password', async (req) => {
     const a = req.account
     const owner = `account:${a.accountId}`
     const stored = await db.get<{ pwd_hash: string }>('SELECT pwd_hash FROM accounts WHERE id = ?', [a.accountId])

@@ -2,11 +2,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.js'
 import { unreadCount } from '../domain/notices.js'
+import { routesOf } from '../route.js'
 
 const stats: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const route = routesOf(app, '/v1/profile')
 
-  app.get('/faststats', async (req) => {
+  route('/faststats', async (req) => {
     const a = req.account
     if (a.userType === 0) {
       const agentId = a.agentId ?? 0
@@ -25,6 +27,6 @@ const stats: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get('/notices', async (req) => ok({ count: await unreadCount(db, req.account) }))
+  route('/notices', async (req) => ok({ count: await unreadCount(db, req.account) }))
 }
 export default stats

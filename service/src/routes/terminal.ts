@@ -11,38 +11,20 @@ import { addYears } from '../domain/expiry.js'
 import { planBatch } from '../domain/iccid.js'
 import { distinct, GROUP_SELECT, terminalByIccid } from '../domain/records.js'
 import type { CountedGroupRow, TerminalRow } from '../domain/rows.js'
-import { acceptsGzip, createTerminals, groupCount, terminalListReply, type ListStatus } from '../domain/terminals.js'
+import { acceptsGzip, createTerminals, groupCount, terminalListReply } from '../domain/terminals.js'
 import { terminalSettings, toTalkGroup, toTerminalUser, userGroup } from '../domain/views.js'
-import { body, flag, iccid, id, list, querystring, rule, text, whole } from '../schema.js'
+import { routesOf } from '../route.js'
 
 // A batch is one transaction; beyond this many users it would hold the database too long.
 export const MAX_BATCH = 10_000
 
-const userQuery = querystring({ id: id('用户') }, ['id'])
-const group = { type: 'object', msg: '群组不正确', required: ['id'], properties: { id: id('群组') } }
-const groupsBody = body({ id: id('用户'), groups: list('群组', group, { max: 1000, empty: '未选择任何群组' }) }, ['id'])
-
-interface GroupsBody { id: number; groups: { id: number }[] }
-
-const batchSchema = body({
-  orgId: id('单位'),
-  prefix: text('用户前缀昵称', 10, { blank: '用户前缀昵称不能为空', min: [2, '用户前缀昵称为2~10位'] }),
-  groups: list('群组', group, { max: 1000 }),
-  beginIccid: { type: 'string', pattern: '^([0-9]{19})?$', msg: '请正确输入19位起始ICCID' },
-  endIccid: { type: 'string', pattern: '^([0-9]{19})?$', msg: '请正确输入19位结尾ICCID' },
-  iccids: list('ICCID列表', iccid('ICCID号码{value}不正确，须为19位数字')),
-}, ['orgId', 'prefix'])
-
-interface BatchBody { orgId: number; prefix: string; groups: { id: number }[]; beginIccid?: string; endIccid?: string; iccids: string[] }
-
 const terminal: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const route = routesOf(app, '/v1/terminal')
 
   const terminalUser = async (t: TerminalRow) => toTerminalUser({ ...t, group_count: await groupCount(db, t.id) }, nowSeconds())
 
-  app.get<{ Querystring: { org_id: number; name?: string; status?: ListStatus } }>('/list', {
-    schema: querystring({ org_id: id('单位'), name: text('筛选条件', 40), status: whole('用户状态', 0, 2, { blank: true }) }, ['org_id']),
-  }, async (req, reply) => {
+  route('/list', async (req, reply) => {
     const orgId = req.query.org_id
     const name = (req.query.name ?? '').trim()
     const status = req.query.status ?? 0
@@ -55,14 +37,12 @@ const terminal: FastifyPluginAsync = async (app) => {
     return reply.send(list)
   })
 
-  app.get<{ Querystring: { id: number } }>('/detail', { schema: userQuery }, async (req) => {
+  route('/detail', async (req) => {
     const { terminal: t } = await terminalFor(db, req.account, req.query.id)
     return ok(await terminalUser(t))
   })
 
-  app.post<{ Body: { id: number; nickname: string } }>('/nickname', {
-    schema: body({ id: id('用户'), nickname: text('用户昵称', 20, { blank: '用户昵称不能为空' }) }, ['id', 'nickname']),
-  }, async (req) => {
+  route('/nickname', async (req) => {
     const { id, nickname } = req.body
     await terminalFor(db, req.account, id)
     await db.run('UPDATE terminals SET nickname = ? WHERE id = ?', [nickname, id])
@@ -70,24 +50,19 @@ const terminal: FastifyPluginAsync = async (app) => {
   })
 
   // No mobile, or a blank one, clears it.
-  app.post<{ Body: { id: number; mobile?: string } }>('/mobile', {
-    schema: body({ id: id('用户'), mobile: rule('mobile') }, ['id']),
-  }, async (req) => {
+  route('/mobile', async (req) => {
     const { id, mobile = '' } = req.body
     await terminalFor(db, req.account, id)
     await db.run('UPDATE terminals SET mobile = ? WHERE id = ?', [mobile, id])
     return ok()
   })
 
-  app.get<{ Querystring: { id: number } }>('/setting/info', { schema: userQuery }, async (req) => {
+  route('/setting/info', async (req) => {
     const { terminal: t } = await terminalFor(db, req.account, req.query.id)
     return ok(terminalSettings(t))
   })
 
-  app.post<{ Body: { id: number; allow_gps: boolean; allow_unbinded: boolean; network_type: number } }>('/setting', {
-    schema: body({ id: id('用户'), allow_gps: flag('位置上报'), allow_unbinded: flag('机卡解锁'), network_type: whole('网络类型', 1, 2) },
-      ['id', 'allow_gps', 'allow_unbinded', 'network_type']),
-  }, async (req) => {
+  route('/setting', async (req) => {
     const { id, allow_gps: allowGps, allow_unbinded: allowUnbinded, network_type: networkType } = req.body
     const { terminal: t } = await terminalFor(db, req.account, id)
     // The network mode and the SIM unlock are the agent's; the unlock only with terminal-SIM interlock.
@@ -102,16 +77,14 @@ const terminal: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.get<{ Querystring: { id: number } }>('/group/list', { schema: userQuery }, async (req) => {
+  route('/group/list', async (req) => {
     const { terminal: t } = await terminalFor(db, req.account, req.query.id)
     const rows = await db.all<CountedGroupRow>(
       `${GROUP_SELECT} JOIN group_members j ON j.group_id = g.id WHERE j.terminal_id = ? ORDER BY j.joined_at, g.id`, [t.id])
     return ok(rows.map((g) => userGroup(g, t.default_group_id)))
   })
 
-  app.get<{ Querystring: { org_id: number; id: number } }>('/ungroups', {
-    schema: querystring({ org_id: id('单位'), id: id('用户') }, ['org_id', 'id']),
-  }, async (req) => {
+  route('/ungroups', async (req) => {
     const orgId = req.query.org_id
     const { terminal: t } = await terminalFor(db, req.account, req.query.id)
     await orgFor(db, req.account, orgId)
@@ -124,7 +97,7 @@ const terminal: FastifyPluginAsync = async (app) => {
 
   const groupIds = (list: { id: number }[]) => distinct(list.map((g) => g.id))
 
-  app.post<{ Body: GroupsBody }>('/groups/join', { schema: groupsBody }, async (req) => {
+  route('/groups/join', async (req) => {
     const id = req.body.id
     const ids = groupIds(req.body.groups)
     await db.tx(async (db) => {
@@ -139,7 +112,7 @@ const terminal: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post<{ Body: GroupsBody }>('/groups/remove', { schema: groupsBody }, async (req) => {
+  route('/groups/remove', async (req) => {
     const id = req.body.id
     const ids = groupIds(req.body.groups)
     await db.tx(async (db) => {
@@ -153,9 +126,7 @@ const terminal: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post<{ Body: { id: number; group_id: number } }>('/groups/default', {
-    schema: body({ id: id('用户'), group_id: id('群组') }, ['id', 'group_id']),
-  }, async (req) => {
+  route('/groups/default', async (req) => {
     const { id, group_id: groupId } = req.body
     const { terminal: t } = await terminalFor(db, req.account, id)
     await groupsOfUnit(db, req.account, [groupId], t.org_id)
@@ -165,7 +136,7 @@ const terminal: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post<{ Body: BatchBody }>('/batch', { schema: batchSchema, config: { idempotent: true } }, async (req) => {
+  route('/batch', { idempotent: true }, async (req) => {
     const account = requireAgent(req)
     const { orgId, prefix, iccids: singles } = req.body
     const ids = groupIds(req.body.groups)
@@ -208,10 +179,7 @@ const terminal: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: { oldiccid: string; newiccid: string } }>('/changecard', {
-    schema: body({ oldiccid: iccid('请正确输入19位旧ICCID'), newiccid: iccid('请正确输入19位新ICCID') }, ['oldiccid', 'newiccid']),
-    config: { idempotent: true },
-  }, async (req) => {
+  route('/changecard', { idempotent: true }, async (req) => {
     const { oldiccid: oldIccid, newiccid: newIccid } = req.body
     return actOnce(req, async (db) => {
       const old = await terminalByIccid(db, oldIccid, forUpdate(db))

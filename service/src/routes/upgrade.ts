@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Code, Refusal, answer, ok } from '../envelope.js'
 import { sameSecret } from '../passwords.js'
-import { querystring, text, whole } from '../schema.js'
+import { routesOf } from '../route.js'
 
 // Dotted versions compared part by part as numbers; a missing part counts as 0.
 export function compareVersions(a: string, b: string): number {
@@ -16,15 +16,9 @@ export function compareVersions(a: string, b: string): number {
 
 const ANDROID = 1
 
-const checkSchema = querystring({
-  appid: text('客户端标识', 64),
-  platform: whole('手机系统', 1, 2),
-  version: { type: 'string', maxLength: 32, pattern: '^[0-9]{1,9}(\\.[0-9]{1,9}){0,5}$', msg: '版本号不正确' },
-}, ['appid', 'version'])
-
 const upgrade: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { appid: string; platform?: number; version: string } }>('/check',
-    { schema: checkSchema }, async (req) => {
+  const route = routesOf(app, '/v1/upgrade')
+  route('/check', async (req) => {
       const { appId, latestVersion, packageUrl } = app.settings
       if (!sameSecret(req.query.appid, appId)) throw new Refusal(Code.DENIED, '客户端认证失败')
       // The package is an Android one: another phone would fail to install it and end the client.

@@ -2,7 +2,8 @@
 // sends the phone on to the client's sign-in with a launch ticket for the user's openid.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { mintTicket, openidOfCode, OPENID_PATTERN } from '../domain/wechat.js'
-import { querystring, text } from '../schema.js'
+import { text } from '@ptt/contract'
+import { querystring } from '../schema.js'
 import { count, heldFor } from '../limits.js'
 
 type Role = 'agent' | 'admin'
