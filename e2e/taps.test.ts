@@ -28,11 +28,35 @@ const SETTLE_MS = 1200
 
 interface Point { x: number; y: number }
 
-/** The centre of the element, or `dy` pixels below it (a thumb on the lower part of a row). */
-async function centreOf(page: Page, selector: string, dy = 0): Promise<Point> {
-  const box = await page.locator(selector).first().boundingBox()
+async function boxOf(page: Page, selector: string, nth = 0) {
+  const box = await page.locator(selector).filter({ visible: true }).nth(nth).boundingBox()
   if (!box) throw new Error(`${selector} is not laid out`)
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 + dy }
+  return box
+}
+
+async function centreOf(page: Page, selector: string): Promise<Point> {
+  const box = await boxOf(page, selector)
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/**
+ * Where a row of the list `rows` lies over `target` of the screen a row opens: the first row is
+ * opened once to see where `target` is, then the point is the middle of the first row's overlap.
+ */
+async function aimAt(page: Page, rows: string, target: string, title: string): Promise<Point> {
+  await page.locator(rows).filter({ visible: true }).first().tap()
+  await seeTitle(page, title)
+  const aim = await boxOf(page, target)
+  await tapBackArrow(page)
+  await page.waitForTimeout(SETTLE_MS)
+  const count = await page.locator(rows).filter({ visible: true }).count()
+  for (let i = 0; i < count; i++) {
+    const row = await boxOf(page, rows, i)
+    const top = Math.max(row.y, aim.y)
+    const bottom = Math.min(row.y + row.height, aim.y + aim.height)
+    if (bottom - top >= 10) return { x: aim.x + aim.width / 2, y: (top + bottom) / 2 }
+  }
+  throw new Error(`no row of ${rows} lies over ${target}`)
 }
 
 async function doubleTap(page: Page, at: Point, gap: number): Promise<void> {
@@ -80,9 +104,10 @@ interface Opener {
   seed?: (db: Db) => void
   /** From the home to the screen of the entry. */
   reach?: (page: Page) => Promise<void>
-  /** The entry, on its screen, and where on it the finger lands (pixels below its centre). */
+  /** The entry, on its screen (a list's rows: the one over `target` is tapped). */
   entry: string
-  dy?: number
+  /** The control of the screen opened that a row must lie over, where the entry is a list's rows. */
+  target?: string
   /** The screen it opens, and its title. */
   opens: string
   title: string
@@ -163,8 +188,8 @@ const openers: Opener[] = [
       await seeTitle(page, '单位管理')
       await seeText(page, '演示单位一')
     },
-    entry: '[data-screen="unitManage"] [data-test="unit-row"] >> nth=1',
-    dy: 22,
+    entry: '[data-screen="unitManage"] [data-test="unit-row"]',
+    target: '[data-screen="editUnit"] [data-test="reset-pwd"]',
     opens: 'editUnit',
     title: '编辑单位信息',
     under: '重置密码',
@@ -221,9 +246,10 @@ const openers: Opener[] = [
     reach: async (page) => {
       await tapText(page, '用户列表')
       await seeTitle(page, '用户管理')
-      await seeText(page, '巡逻4')
+      await page.locator('[data-screen="userManage"] [data-test="user-row"]').first().waitFor()
     },
-    entry: '[data-screen="userManage"] [data-test="user-row"]:has-text("巡逻4")',
+    entry: '[data-screen="userManage"] [data-test="user-row"]',
+    target: '[data-screen="editUser"] [data-test="settings"]',
     opens: 'editUser',
     title: '编辑用户信息',
     under: '功能设置',
@@ -231,12 +257,14 @@ const openers: Opener[] = [
   {
     name: 'a group under its "群组成员": the group stays in front',
     role: 'admin',
+    seed: (db) => addGroups(db, 12),
     reach: async (page) => {
       await tapText(page, '群组列表')
       await seeTitle(page, '群组管理')
-      await seeText(page, '指挥中心')
+      await page.locator('[data-screen="groupManage"] [data-test="group-row"]').first().waitFor()
     },
-    entry: '[data-screen="groupManage"] [data-test="group-row"]:has-text("指挥中心")',
+    entry: '[data-screen="groupManage"] [data-test="group-row"]',
+    target: '[data-screen="editGroup"] [data-test="group-member"]',
     opens: 'editGroup',
     title: '群组管理',
     under: '群组成员',
@@ -257,15 +285,16 @@ const openers: Opener[] = [
 ]
 
 describe('a double tap on an entry', () => {
-  it.each(openers)('$name', async ({ role, seed, reach, entry, dy, opens, title, under, held }) => {
+  it.each(openers)('$name', async ({ role, seed, reach, entry, target, opens, title, under, held }) => {
     seed?.(e2e.db)
     const page = await e2e.open('/')
     await signInAs(page, role)
     await reach?.(page)
     const entryScreen = await frontScreen(page)
+    const aimed = target ? await aimAt(page, entry, target, title) : undefined
     const before = held?.(e2e.db)
     for (const gap of GAPS) {
-      const at = await centreOf(page, entry, dy)
+      const at = aimed ?? (await centreOf(page, entry))
       await doubleTap(page, at, gap)
       await seeTitle(page, title)
       await page.waitForTimeout(SETTLE_MS)
