@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Code } from '@ptt/contract'
 import { fakeService, fakeUi, type Reply } from '@/test/harness'
-import { call } from './api'
+import { anyCall as call } from '@/test/anyPath'
 import { actor, AGAIN_TEXT, balanceVerdict, CONFIRMING_TEXT, NOT_DONE_TEXT, UNKNOWN_TEXT, type Verdict } from './action'
 
 const OK_REPLY: Reply = { code: Code.OK, msg: '', data: { id: 7 } }

@@ -3,7 +3,8 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } 
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { ENDPOINTS } from '@ptt/contract'
-import { call, forgetKeysKept, serviceKeepsKeys, setFetch, toastFail, logNetError, type TransportFailure } from './api'
+import { anyCall as call } from '@/test/anyPath'
+import { forgetKeysKept, serviceKeepsKeys, setFetch, toastFail, logNetError, type TransportFailure } from './api'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_PTT_OPENID } from './session'
 import { setUi, type Ui } from '@/platform/ui'
 

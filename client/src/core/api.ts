@@ -7,14 +7,17 @@ import {
   ENDPOINTS,
   FAIL_TEXTS,
   SESSION_EXPIRED_TEXT,
+  type ApiPath,
   type ContentType,
   type Endpoint,
+  type ReplyOf,
+  type RequestOf,
   type ServiceReply,
 } from '@ptt/contract'
 import { toast, alert } from '@/platform/ui'
 import { asText } from './format'
 
-export type { ContentType, Endpoint, ServiceReply } from '@ptt/contract'
+export type { ApiPath, ContentType, Endpoint, ReplyOf, RequestOf, ServiceReply } from '@ptt/contract'
 export type { AgentInfo, AgentProfile, OrgInfo, OrgProfile } from '@ptt/contract'
 
 export const OK = Code.OK
@@ -42,6 +45,11 @@ export interface CallOptions {
   idempotencyKey?: string
 }
 
+/** The parameters and options of a call to `P`: the parameters may go unsaid when none is required. */
+export type CallArgs<P extends ApiPath, O = CallOptions> = {} extends RequestOf<P>
+  ? [params?: RequestOf<P>, options?: O]
+  : [params: RequestOf<P>, options?: O]
+
 export interface Identity {
   accessToken: string
   openid: string
@@ -53,9 +61,6 @@ export function currentIdentity(): Identity {
 }
 
 export const TIME_LIMIT_MS = 10_000
-
-// Calls not in the table take the most common form.
-const DEFAULT_ENDPOINT: Endpoint = { method: 'GET', type: 'F', credentials: 'query', limit: true }
 
 let transport: typeof fetch = (...args) => globalThis.fetch(...args)
 
@@ -119,17 +124,18 @@ class TimeLimit extends Error {}
  * One service call. Resolves to the reply or to a transport failure; never throws.
  * Credentials are read from the session store at the moment of the call unless given.
  */
-export async function call<T = any>(
-  path: string,
+export function call<P extends ApiPath>(path: P, ...args: CallArgs<P>): Promise<CallResult<ReplyOf<P>>>
+export async function call(
+  path: ApiPath,
   params: Record<string, ParamValue> = {},
   options: CallOptions = {},
-): Promise<CallResult<T>> {
+): Promise<CallResult> {
   let timer: ReturnType<typeof setTimeout> | undefined
   let timedOut = false
   try {
     if (isOffline()) return { failure: { kind: 'offline', text: 'offline' } }
     const { identity, idempotencyKey, ...form } = options
-    const endpoint: Endpoint = { ...((ENDPOINTS as Record<string, Endpoint>)[path] ?? DEFAULT_ENDPOINT), ...stripUndefined(form) }
+    const endpoint: Endpoint = { ...ENDPOINTS[path], ...stripUndefined(form) }
     const { url, init } = buildRequest(path, params ?? {}, endpoint, identity)
     if (idempotencyKey !== undefined) (init.headers as Record<string, string>)[IDEMPOTENCY_KEY_HEADER] = idempotencyKey
     const controller = new AbortController()
@@ -156,7 +162,7 @@ export async function call<T = any>(
       }
       return { failure: { kind: 'abort', text: errorText(err, 'abort') } }
     }
-    return parseReply<T>(text)
+    return parseReply(text)
   } catch (err) {
     return { failure: { kind: 'error', text: errorText(err, 'error') } }
   } finally {

@@ -6,12 +6,13 @@ import { SessionStore, KEY_ACCESS_TOKEN, KEY_PTT_OPENID } from './session'
 import { useScreen, type ScreenHandle } from './screen'
 import { fakeService, fakeUi, flush, mountScreen, queryOf, type Route } from '@/test/harness'
 import { screens } from '@/screens/registry'
+import { anyPath, type AnyPathVerbs } from '@/test/anyPath'
 
 // A screen that hands its verbs to the test.
-let verbs: ScreenHandle
+let verbs: ScreenHandle & AnyPathVerbs
 const Probe = defineComponent({
   setup() {
-    verbs = useScreen()
+    verbs = anyPath(useScreen())
     return () => h('div', { class: 'probe' })
   },
 })

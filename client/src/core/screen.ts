@@ -1,6 +1,9 @@
 // What a screen is given by the stack: its hooks, and the verbs that every screen would otherwise write out.
 import { inject, onBeforeUnmount, ref, watch, getCurrentInstance, type Ref } from 'vue'
-import { call, currentIdentity, logNetError, OK, toastFail, type CallOptions, type CallResult, type ParamValue, type ServiceReply } from './api'
+import {
+  call, currentIdentity, logNetError, OK, toastFail,
+  type ApiPath, type CallArgs, type CallOptions, type CallResult, type ParamValue, type ReplyOf, type ServiceReply,
+} from './api'
 import { addListChild, ENTRY_KEY, isOpenEntry, LOAD_FAILED_TEXT, type ScreenHooks } from './stack'
 import { toast } from '@/platform/ui'
 import type { ActOptions, ActOutcome, actor } from './action'
@@ -29,18 +32,18 @@ export interface ScreenHandle {
    * A call with the credentials this screen started with. Resolves to its result, or to
    * undefined when the screen has closed meanwhile; the caller handles every outcome.
    */
-  call: <T = any>(path: string, params?: Params, options?: CallOptions) => Promise<CallResult<T> | undefined>
+  call: <P extends ApiPath>(path: P, ...args: CallArgs<P>) => Promise<CallResult<ReplyOf<P>> | undefined>
   /**
    * The common call: resolves to a success reply, or to undefined once the outcome has been
    * dealt with (screen closed: nothing shown; refusal: toastFail; transport failure: logNetError).
    */
-  fetch: <T = any>(path: string, params?: Params, options?: CallOptions) => Promise<ServiceReply<T> | undefined>
+  fetch: <P extends ApiPath>(path: P, ...args: CallArgs<P>) => Promise<ServiceReply<ReplyOf<P>> | undefined>
   /**
    * An action that moves cards or creates a record, under one idempotency key: a lost reply is
    * found out ("正在确认结果…") and told, never sent again blindly. Resolves to the known outcome;
    * `untold` when the person has already been told that it is not known (or nothing went out).
    */
-  act: <T = any>(path: string, params?: Params, options?: ActOptions) => Promise<ActOutcome<T>>
+  act: <P extends ApiPath>(path: P, ...args: CallArgs<P, ActOptions>) => Promise<ActOutcome<ReplyOf<P>>>
   /** Runs `task` after `ms` unless the screen goes first. */
   startAfter: (ms: number, task: () => void) => void
   /** Wraps an action that sends: taps while it is under way are ignored. */
@@ -95,8 +98,9 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
   const inComponent = getCurrentInstance() !== null
   if (inComponent) onBeforeUnmount(() => timers.forEach((t) => clearTimeout(t)))
 
-  const screenCall = async <T>(path: string, params: Params = {}, options: CallOptions = {}) => {
-    const result = await call<T>(path, params, { identity, ...options })
+  // The verbs are typed by the catalogue where a screen calls them; inside, a call is a call.
+  const screenCall = async <T>(path: string, params: Params = {}, options: CallOptions = {}): Promise<CallResult<T> | undefined> => {
+    const result = await (call as (...args: unknown[]) => Promise<CallResult<T>>)(path, params, { identity, ...options })
     return isOpen() ? result : undefined
   }
 
@@ -129,7 +133,7 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
   }
 
   let own: ReturnType<typeof actor> | undefined
-  const act: ScreenHandle['act'] = async (...args) => {
+  const act = async (...args: Parameters<ReturnType<typeof actor>>): Promise<ActOutcome<any>> => {
     if (!own) {
       const code = actionCode ?? (await loadActionCode().catch(() => undefined))
       if (!code) {
@@ -141,7 +145,7 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
     return own(...args)
   }
   let acting = 0
-  const counted: ScreenHandle['act'] = async (...args) => {
+  const counted = async (...args: Parameters<typeof act>) => {
     acting++
     try {
       return await act(...args)
@@ -160,9 +164,9 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
   return {
     id,
     isOpen,
-    call: screenCall,
-    fetch,
-    act: counted,
+    call: screenCall as ScreenHandle['call'],
+    fetch: fetch as ScreenHandle['fetch'],
+    act: counted as ScreenHandle['act'],
     acting: () => acting > 0,
     startAfter(ms, task) {
       const timer = setTimeout(() => {

@@ -13,7 +13,7 @@ export async function checkUpgrade(): Promise<void> {
   if (!shell.isNative) return
   await shell.ready()
   const platform = shell.systemName().toLowerCase() === 'android' ? 1 : 2
-  const result = await call<{ url?: unknown }>('/v1/upgrade/check', {
+  const result = await call('/v1/upgrade/check', {
     appid: APP_ID,
     platform,
     version: shell.version(),

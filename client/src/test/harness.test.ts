@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { call } from '@/core/api'
+import { anyCall as call } from './anyPath'
 import { fakeService, fakeUi, mountScreen } from './harness'
 
 describe('harness', () => {

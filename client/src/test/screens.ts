@@ -1,7 +1,7 @@
 // Stand-ins for the screens a screen under test opens, and the lookups every screen test uses.
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { call } from '@/core/api'
+import { anyCall as call } from './anyPath'
 import { useScreen } from '@/core/screen'
 import { openScreen, setScreenRegistry } from '@/core/stack'
 import { screens } from '@/screens/registry'
