@@ -40,12 +40,26 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function start(routes: Record<string, Route> = { [SIGN_IN]: GRANTED }, query = '') {
+const formShown = () => document.querySelector('[data-screen="login"] .login__form') !== null
+
+// The form's code comes when the page is idle after the first frame (or when the panel goes).
+async function untilForm(): Promise<void> {
+  for (let i = 0; i < 100 && !formShown(); i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20)
+    else await new Promise((resolve) => setTimeout(resolve, 20))
+    await vi.dynamicImportSettled()
+    await flush()
+  }
+  if (!formShown()) throw new Error('the sign-in form never came')
+}
+
+async function start(routes: Record<string, Route> = { [SIGN_IN]: GRANTED }, query = '', { form = true } = {}) {
   setLaunchQuery(query)
   const service = fakeService(routes)
   const ui = fakeUi()
   const shell = fakeShell()
   const view = await mountScreen('login')
+  if (form) await untilForm()
   const s = view.screen
   const signIns = () => service.requests.filter((r) => r.path === SIGN_IN)
   return {
@@ -91,7 +105,7 @@ describe('start', () => {
   })
 
   it('checks for an upgrade with the client id, platform and version, without credentials', async () => {
-    const view = await start()
+    const view = await start(undefined, '', { form: false })
     expect(view.service.requests.some((r) => r.path === '/v1/upgrade/check')).toBe(false)
     await whenIdle()
     const check = view.service.requests.find((r) => r.path === '/v1/upgrade/check')
@@ -128,6 +142,33 @@ describe('start', () => {
     expect(SessionStore.get('userType')).toBe(userType)
     await vi.advanceTimersByTimeAsync(1000)
     expect(view.visibleIds()).toEqual(['login', home])
+  })
+
+  it('draws only the role panel at first, the form coming when the page is idle', async () => {
+    const view = await start(undefined, '', { form: false })
+    expect(view.panelOpen()).toBe(true)
+    expect(formShown()).toBe(false)
+    await untilForm()
+    expect(view.panelOpen()).toBe(true)
+    expect(view.placeholder()).toBe('请输入单位管理员账户')
+  })
+
+  it.each([
+    ['a role is chosen', '', (view: Awaited<ReturnType<typeof start>>) => view.tap('.login__role--agent')],
+    ['the role is fixed by the launch', '?userTypeName=agent', async () => {}],
+  ])('asks for the form at once when %s', async (_name, query, act) => {
+    // No idle time: the page stays busy.
+    vi.stubGlobal('requestIdleCallback', () => 0)
+    try {
+      const view = await start(undefined, query, { form: false })
+      await act(view)
+      await vi.dynamicImportSettled()
+      await view.flush()
+      expect(formShown()).toBe(true)
+      expect(view.placeholder()).toBe('请输入代理商管理员账户')
+    } finally {
+      vi.stubGlobal('requestIdleCallback', (task: () => void) => setTimeout(task, 0))
+    }
   })
 
   it('treats an unknown userTypeName as none', async () => {
