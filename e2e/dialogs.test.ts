@@ -3,7 +3,7 @@
 // live region as the toast goes.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { count, orgOf, seeGone, seeText, seeTitle, signInAs, tapText, useE2e, type Db } from './harness.js'
+import { count, frontScreen, orgOf, seeGone, seeText, seeTitle, signInAs, tapText, useE2e, type Db } from './harness.js'
 
 const e2e = useE2e()
 
@@ -29,10 +29,6 @@ const groupHeld = (db: Db, name: string) => count(db, 'SELECT COUNT(*) FROM grou
 
 /** The text of what has the keyboard's focus. */
 const focused = (page: Page) => page.evaluate(() => (document.activeElement?.textContent ?? '').replace(/\s+/g, ''))
-
-/** The page name of the screen in front. */
-const frontScreen = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll('[data-screen]')).filter((el) => !el.hasAttribute('inert')).at(-1)?.getAttribute('data-screen') ?? '')
 
 interface Confirmation {
   name: string

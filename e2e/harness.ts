@@ -233,6 +233,12 @@ export async function showsText(page: Page, text: string): Promise<boolean> {
   return n !== 0
 }
 
+/** The page name of the screen in front: the one screen the stack has not made inert. */
+export function frontScreen(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-screen]')).filter((el) => !el.hasAttribute('inert')).at(-1)?.getAttribute('data-screen') ?? '')
+}
+
 /** Waits until the header in front carries `title`. */
 export function seeTitle(page: Page, title: string, timeout = WAIT_MS): Promise<void> {
   return waitFront(page, title, '.van-nav-bar__title, [data-title]', timeout)

@@ -7,6 +7,7 @@ import {
   agentOf,
   count,
   fillField,
+  frontScreen,
   orgOf,
   seeText,
   seeTitle,
@@ -63,14 +64,6 @@ async function doubleTap(page: Page, at: Point, gap: number): Promise<void> {
   await page.touchscreen.tap(at.x, at.y)
   await page.waitForTimeout(gap)
   await page.touchscreen.tap(at.x, at.y)
-}
-
-/** The page name of the screen in front (the only one not made inert). */
-function frontScreen(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const open = Array.from(document.querySelectorAll('[data-screen]')).filter((el) => !el.hasAttribute('inert'))
-    return open.at(-1)?.getAttribute('data-screen') ?? ''
-  })
 }
 
 /** The text of the control under the point on the screen in front: what the second tap would have hit. */
