@@ -1,5 +1,5 @@
-// Request schemas: every field a route reads, with the text the user reads when it is wrong.
-// Fastify validates before the handler runs, so a handler trusts its input. Query and form
+// How request schemas are read: the fields are the contract's, each with the text the user reads
+// when it is wrong. Fastify validates before the handler runs, so a handler trusts its input. Query and form
 // values arrive as texts and JSON values as sent; nothing is coerced. The keywords below read
 // whole numbers (decimal digits only) and switches ("true"/"false") from either, apply the
 // contract's input rules, and carry each field's text (`msg`).
