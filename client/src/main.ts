@@ -3,7 +3,7 @@ import App from './App.vue'
 import Login from '@/screens/login/login.vue'
 import { onClientEnd } from '@/platform/shell'
 import { loadToasts } from '@/platform/ui'
-import { whenIdle } from '@/platform/idle'
+import { afterFirstFrame, whenIdle } from '@/platform/idle'
 import { firstScreen, loadScreen, loadScreenRegistry, openScreen, setScreenRegistry, type ScreenLoader } from '@/core/stack'
 
 // The sign-in comes with this entry, so the first render waits for no further import. The list of
@@ -30,11 +30,9 @@ void loadScreen(firstScreen()).then(() => {
   // Then, while the user types, the toasts the sign-in's reply may need and the code of the two
   // homes it leads to (and with it the icon font's styles), which would otherwise be fetched
   // between the sign-in's reply and the home.
-  requestAnimationFrame(() =>
-    whenIdle(() => {
-      void loadToasts()
-      void import('@/platform/worker').then((worker) => worker.registerWorker(), () => undefined)
-      void loadScreenRegistry().then(() => whenIdle(() => HOMES.forEach((id) => void loadScreen(id))))
-    }),
-  )
+  afterFirstFrame(() => {
+    void loadToasts()
+    void import('@/platform/worker').then((worker) => worker.registerWorker(), () => undefined)
+    void loadScreenRegistry().then(() => whenIdle(() => HOMES.forEach((id) => void loadScreen(id))))
+  })
 })

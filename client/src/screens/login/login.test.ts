@@ -107,6 +107,8 @@ describe('start', () => {
   it('checks for an upgrade with the client id, platform and version, without credentials', async () => {
     const view = await start(undefined, '', { form: false })
     expect(view.service.requests.some((r) => r.path === '/v1/upgrade/check')).toBe(false)
+    // It comes with the form, once the page is idle again.
+    await untilForm()
     await whenIdle()
     const check = view.service.requests.find((r) => r.path === '/v1/upgrade/check')
     expect(check?.query).toEqual([
@@ -522,6 +524,7 @@ describe('upgrade check', () => {
     ui.answerConfirm(0)
     const shell = fakeShell({ download, install })
     await mountScreen('login')
+    await untilForm()
     await whenIdle()
     expect(ui.waitingLog).toEqual(['升级中...', null])
     expect(ui.alerts).toEqual([{ msg: text, title: '提示', button: '确定' }])
