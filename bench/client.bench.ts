@@ -14,10 +14,11 @@ import type { Browser } from 'playwright-core'
 import { clientDist, ensureClientBuilt, launchChromium, phoneProfile } from '../e2e/browser.ts'
 import { BLANK, serve } from './serve.ts'
 
-const RUNS = 15
+// Rounds of the two pages side by side; many, for the machine may be shared with other work.
+const RUNS = 21
 const CPU_SLOWDOWN = 4
 const GOAL_KB = 55
-const GOAL_RATIO = 1.2
+const GOAL_RATIO = 1.0
 const ROLE_BUTTONS = ['我是代理商', '我是单位']
 
 async function buildFloor(outDir: string): Promise<void> {
@@ -178,16 +179,18 @@ async function main(): Promise<void> {
     const oursTotal = oursSize.js + oursSize.css
     const floorTotal = floorSize.js + floorSize.css
     const ratio = median(oursMs) / median(floorMs)
+    // Each round's own ratio: the two pages of a round ran under the same load.
+    const roundRatio = median(oursMs.map((ms, i) => ms / floorMs[i]!))
     console.log('sign-in screen, first load, files asked for before the role buttons are tappable (gzip):')
     for (const f of oursSize.files) console.log(`  ${f.url.padEnd(48)} ${kb(f.gzip).padStart(7)} kB`)
     const later = oursSize.later.filter((f) => f.kind !== 'other')
-    console.log(`fetched after that, while idle (the list of the other screens, the homes, the icon font): ${kb(later.reduce((n, f) => n + f.gzip, 0))} kB in ${later.length} files`)
+    console.log(`fetched after that, while idle (the form, the list of the other screens, the homes, the icon font): ${kb(later.reduce((n, f) => n + f.gzip, 0))} kB in ${later.length} files`)
     console.log(`sign-in JS + CSS (gzip):       ${kb(oursTotal)} kB  (JS ${kb(oursSize.js)}, CSS ${kb(oursSize.css)}; icon font ${oursSize.iconFont ? 'loaded' : 'not loaded'})  goal <= ${GOAL_KB} kB: ${verdict(oursTotal <= GOAL_KB * 1000)}`)
     console.log(`floor JS + CSS (gzip):         ${kb(floorTotal)} kB  (JS ${kb(floorSize.js)}, CSS ${kb(floorSize.css)}; icon font ${floorSize.iconFont ? 'loaded' : 'not loaded'})`)
     console.log(`time to tappable role buttons, ${CPU_SLOWDOWN}x CPU, cold cache, median of ${RUNS}:`)
     console.log(`  ours  ${median(oursMs).toFixed(0)} ms, long tasks before ${median(oursRuns.map((r) => r.longTaskMs)).toFixed(0)} ms  (runs ${oursMs.map((n) => n.toFixed(0)).join(' ')})`)
     console.log(`  floor ${median(floorMs).toFixed(0)} ms, long tasks before ${median(floorRuns.map((r) => r.longTaskMs)).toFixed(0)} ms  (runs ${floorMs.map((n) => n.toFixed(0)).join(' ')})`)
-    console.log(`  ratio to floor ${ratio.toFixed(2)}  goal <= ${GOAL_RATIO}: ${verdict(ratio <= GOAL_RATIO)}`)
+    console.log(`  ratio to floor ${ratio.toFixed(2)}  goal <= ${GOAL_RATIO.toFixed(1)}: ${verdict(ratio <= GOAL_RATIO)}  (median of the rounds' own ratios ${roundRatio.toFixed(2)})`)
     console.log(`(benchmark took ${((Date.now() - started) / 1000).toFixed(0)} s)`)
   } finally {
     await browser?.close()
