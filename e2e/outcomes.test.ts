@@ -2,7 +2,6 @@
 // result screen whose code cannot arrive, a phone offline. Each action happens once and is told.
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { DOUBLE_TAP_MS } from '../client/src/core/doubleTap.js'
 import { HOME_TITLE, agentOf, count, fillField, orgOf, seeText, seeTitle, signInAs, tapBackArrow, tapText, useE2e, type Db } from './harness.js'
 
 const e2e = useE2e()
@@ -142,8 +141,6 @@ async function batchOfOne(page: Page, unit: string, iccid: string): Promise<void
   await seeText(page, '合计:1张点卡')
   await tapText(page, '结算')
   await seeText(page, '共创建1个账户，小计:1张点卡', { screen: 'userConfirm' })
-  // "确认创建" lies where "结算" was: a tap sooner than this would be the second of a double tap.
-  await page.waitForTimeout(DOUBLE_TAP_MS)
 }
 
 describe('a batch on a bad line', () => {
