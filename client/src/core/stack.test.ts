@@ -365,6 +365,84 @@ describe('a screen whose code cannot arrive', () => {
   })
 })
 
+describe('a screen whose code is on the way', () => {
+  // A loader that answers when the test says.
+  function slow(id: string) {
+    let arrive!: () => void
+    let fail!: () => void
+    const loader: ScreenLoader = () =>
+      new Promise((resolve, reject) => {
+        arrive = () => resolve(fakeScreen(id))
+        fail = () => reject(new Error('Failed to fetch dynamically imported module'))
+      })
+    return { loader, arrive: () => arrive(), fail: () => fail() }
+  }
+  const frame = (id: string) => wrapper.find(`[data-screen="${id}"] [data-frame]`)
+
+  it('shows at once in its frame, with a sign of waiting, and the screen in it once its code is here', async () => {
+    const code = slow('s')
+    setScreenRegistry({ login: async () => fakeScreen('login'), s: code.loader })
+    await openScreen('login')
+    let answered: boolean | undefined
+    void openScreen('s').then((ok) => (answered = ok))
+    await flush()
+    expect(visible()).toEqual(['login', 's'])
+    expect(currentScreen()).toBe('s')
+    expect(frame('s').text()).toContain('加载中...')
+    expect(answered).toBeUndefined()
+    // A second tap on the entry finds it open.
+    void openScreen('s')
+    code.arrive()
+    await flush()
+    expect(answered).toBe(true)
+    expect(frame('s').exists()).toBe(false)
+    expect(wrapper.get('.fake-s').text()).toBe('s:0')
+    expect(mounts.s).toBe(1)
+    expect(ids()).toEqual(['login', 's'])
+  })
+
+  it('left by the back key before its code is here: the code opens nothing and the opening answers false', async () => {
+    const code = slow('s')
+    setScreenRegistry({ login: async () => fakeScreen('login'), s: code.loader })
+    await openScreen('login')
+    const opening = openScreen('s')
+    await flush()
+    await back()
+    expect(visible()).toEqual(['login'])
+    code.arrive()
+    expect(await opening).toBe(false)
+    await flush()
+    expect(ids()).toEqual(['login'])
+    expect(mounts.s).toBeUndefined()
+  })
+
+  it('goes with the failure told when its code cannot arrive', async () => {
+    const ui = fakeUi()
+    const code = slow('s')
+    setScreenRegistry({ login: async () => fakeScreen('login'), s: code.loader })
+    await openScreen('login')
+    const opening = openScreen('s')
+    await flush()
+    expect(frame('s').exists()).toBe(true)
+    code.fail()
+    expect(await opening).toBe(false)
+    expect(ids()).toEqual(['login'])
+    expect(ui.toasts).toEqual([LOAD_FAILED_TEXT])
+  })
+
+  it('has no frame when opened hidden', async () => {
+    const code = slow('s')
+    setScreenRegistry({ login: async () => fakeScreen('login'), s: code.loader })
+    await openScreen('login')
+    const opening = openScreen('s', { hidden: true })
+    await flush()
+    expect(ids()).toEqual(['login'])
+    code.arrive()
+    expect(await opening).toBe(true)
+    expect(visible()).toEqual(['login'])
+  })
+})
+
 describe('back', () => {
   it('closes the screen when its step answers continue, showing the one beneath', async () => {
     await openScreen('login')

@@ -23,7 +23,8 @@ export interface Panel {
 export interface ScreenEntry {
   uid: number
   id: string
-  component: Component
+  /** Null while its code is on the way: the screen shows in its frame meanwhile. */
+  component: Component | null
   visible: boolean
   hooks: ScreenHooks
   panels: Panel[]
@@ -113,13 +114,13 @@ export function currentEntry(): ScreenEntry | undefined {
   return undefined
 }
 
-function createEntry(id: string, component: Component, visible: boolean): ScreenEntry {
+function createEntry(id: string, component: Component | null, visible: boolean): ScreenEntry {
   let markMounted!: (ok?: boolean | Promise<boolean>) => void
   const mounted = new Promise<boolean>((resolve) => (markMounted = (ok = true) => resolve(ok)))
   return reactive({
     uid: nextUid++,
     id,
-    component: markRaw(component),
+    component: component && markRaw(component),
     visible,
     hooks: {},
     panels: [],
@@ -192,10 +193,15 @@ export function openScreen(id: string, options: OpenOptions = {}): Promise<boole
   }
   const known = loaded.get(id)
   // A screen whose code is here already goes on the stack at once, in this same turn.
-  if (known) return place(id, known, hidden, fresh)
-  const opening = fetchCode(id).then((got) =>
-    got === 'here' ? place(id, loaded.get(id)!, hidden, fresh) : got === 'unreachable' ? unreachable() : false,
-  )
+  if (known) return place(id, known, hidden, fresh).mounted
+  // One to be shown comes at once in its frame, which its code fills when it arrives: the tap
+  // that opened it is answered now, however slow the line.
+  const frame = true ? undefined : place(id, null, false, fresh)
+  const opening = fetchCode(id).then((got) => {
+    if (got === 'here') return frame ? fill(frame, loaded.get(id)!) : place(id, loaded.get(id)!, hidden, fresh).mounted
+    if (frame) removeEntry(frame)
+    return got === 'unreachable' ? unreachable() : false
+  })
   pending.set(id, opening)
   void opening.finally(() => {
     if (pending.get(id) === opening) pending.delete(id)
@@ -203,7 +209,7 @@ export function openScreen(id: string, options: OpenOptions = {}): Promise<boole
   return opening
 }
 
-function place(id: string, component: Component, hidden: boolean, fresh: boolean): Promise<boolean> {
+function place(id: string, component: Component | null, hidden: boolean, fresh: boolean): ScreenEntry {
   const entry = createEntry(id, component, !hidden)
   if (fresh) {
     const old = entryOf(id)
@@ -214,7 +220,13 @@ function place(id: string, component: Component, hidden: boolean, fresh: boolean
     }
   }
   stack.push(entry)
-  return entry.mounted
+  return entry
+}
+
+// A frame closed meanwhile stays closed: its opening has answered false already.
+function fill(frame: ScreenEntry, component: Component): Promise<boolean> {
+  if (stack.includes(frame)) frame.component = markRaw(component)
+  return frame.mounted
 }
 
 /** Fetches a screen's code without opening it; false when unknown or when its chunk does not arrive. */
