@@ -196,7 +196,7 @@ export function openScreen(id: string, options: OpenOptions = {}): Promise<boole
   if (known) return place(id, known, hidden, fresh).mounted
   // One to be shown comes at once in its frame, which its code fills when it arrives: the tap
   // that opened it is answered now, however slow the line.
-  const frame = true ? undefined : place(id, null, false, fresh)
+  const frame = hidden ? undefined : place(id, null, false, fresh)
   const opening = fetchCode(id).then((got) => {
     if (got === 'here') return frame ? fill(frame, loaded.get(id)!) : place(id, loaded.get(id)!, hidden, fresh).mounted
     if (frame) removeEntry(frame)
