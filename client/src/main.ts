@@ -4,7 +4,7 @@ import Login from '@/screens/login/login.vue'
 import { onClientEnd } from '@/platform/shell'
 import { loadToasts } from '@/platform/ui'
 import { afterFirstFrame, whenIdle } from '@/platform/idle'
-import { firstScreen, loadScreen, loadScreenRegistry, openScreen, setScreenRegistry, type ScreenLoader } from '@/core/stack'
+import { firstScreen, loadScreen, loadScreenRegistry, openScreen, setNearby, setScreenRegistry, type ScreenLoader } from '@/core/stack'
 
 // The sign-in comes with this entry, so the first render waits for no further import. The list of
 // every other screen is fetched when the page is idle after its first frame (or at the first need).
@@ -12,7 +12,8 @@ import { firstScreen, loadScreen, loadScreenRegistry, openScreen, setScreenRegis
 // sign-in shows no icon and does not wait for them.
 const iconStyles = () => import('@/platform/iconStyles')
 setScreenRegistry({ [firstScreen()]: async () => Login }, async () => {
-  const { screens } = await import('@/screens/registry')
+  const [{ screens }, { nearby }] = await Promise.all([import('@/screens/registry'), import('@/screens/nearby')])
+  setNearby(nearby)
   return Object.fromEntries(
     Object.entries(screens)
       .filter(([id]) => id !== firstScreen())

@@ -7,7 +7,7 @@ import { useHomeScreen } from './home'
 import { pressBack, pressMenu, installBackKey, uninstallBackKey } from './keys'
 import { usePanel, showModal, modalInitFun } from './panels'
 import { useScreen, useListChild } from './screen'
-import { openScreen, back, findScreen, showScreen, hideScreen, closeScreen, sendEvent, currentScreen, firstScreen, loadScreen, loadScreenRegistry, setScreenRegistry, stack, LOAD_FAILED_TEXT, type BackAnswer, type ScreenLoader } from './stack'
+import { openScreen, back, findScreen, showScreen, hideScreen, closeScreen, sendEvent, currentScreen, firstScreen, loadScreen, loadScreenRegistry, setNearby, setScreenRegistry, stack, LOAD_FAILED_TEXT, type BackAnswer, type ScreenLoader } from './stack'
 import { toastSuccessAndBack } from './success'
 import { SessionStore } from './session'
 import { interceptBack } from '@/platform/backKey'
@@ -440,6 +440,52 @@ describe('a screen whose code is on the way', () => {
     code.arrive()
     expect(await opening).toBe(true)
     expect(visible()).toEqual(['login'])
+  })
+})
+
+describe('the code of the screens one tap away', () => {
+  const loads: string[] = []
+  const counted = (id: string): ScreenLoader => async () => {
+    loads.push(id)
+    return fakeScreen(id)
+  }
+  beforeEach(() => {
+    loads.length = 0
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => setTimeout(task, 0))
+    setScreenRegistry({ login: async () => fakeScreen('login'), a: counted('a'), b: counted('b'), c: counted('c') })
+    setNearby({ login: ['a', 'b'], a: ['c'] })
+  })
+  afterEach(() => {
+    setNearby({})
+    vi.unstubAllGlobals()
+  })
+  const idle = async () => {
+    for (let i = 0; i < 6; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await flush()
+    }
+  }
+
+  it('comes while the screen is in front and the page idle, one at a time, and is not fetched again', async () => {
+    await openScreen('login')
+    expect(loads).toEqual([])
+    await idle()
+    expect(loads).toEqual(['a', 'b'])
+    await openScreen('a')
+    expect(loads).toEqual(['a', 'b'])
+    await idle()
+    expect(loads).toEqual(['a', 'b', 'c'])
+  })
+
+  it('gives way to the screen that comes to the front next', async () => {
+    await openScreen('login')
+    await flush()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flush()
+    expect(loads).toEqual(['a'])
+    await openScreen('c')
+    await idle()
+    expect(loads).toEqual(['a', 'c'])
   })
 })
 

@@ -3,6 +3,7 @@ import { reactive, shallowReactive, markRaw, type Component, type InjectionKey }
 import { shell } from '@/platform/shell'
 import { isWeChat } from '@/platform/wechat'
 import { toast } from '@/platform/ui'
+import { whenIdle } from '@/platform/idle'
 import { leaveBrowser } from './historyGuard'
 
 export type BackAnswer = 'continue' | 'stop'
@@ -247,6 +248,30 @@ async function fetchCode(id: string): Promise<'here' | 'unknown' | 'unreachable'
   } catch {
     return 'unreachable'
   }
+}
+
+// The screens one tap away from each screen, by page name (see `setNearby`).
+let nearby: Record<string, readonly string[]> = {}
+let aroundTurn = 0
+
+/** The screens one tap away from each screen, whose code `prefetchAround` fetches. */
+export function setNearby(table: Record<string, readonly string[]>): void {
+  nearby = table
+}
+
+/**
+ * Fetches the code of the screens one tap away from `id`, one at a time whenever the page is
+ * idle; a later call (another screen in front) takes over from it.
+ */
+export function prefetchAround(id: string): void {
+  const turn = ++aroundTurn
+  const queue = (nearby[id] ?? []).filter((next) => !loaded.has(next))
+  const step = () => {
+    const next = queue.shift()
+    if (turn !== aroundTurn || next === undefined) return
+    void fetchCode(next).then(() => whenIdle(step))
+  }
+  if (queue.length) whenIdle(step)
 }
 
 /** Runs the before-back step of a screen (the front one by default) and closes it unless it answers stop. */

@@ -1,0 +1,26 @@
+// The screens one tap away from each screen: their code is fetched while it is in front and the
+// page is idle, so that a tap on a slow line finds it here. A host's list child counts as its host.
+export const nearby: Record<string, readonly string[]> = {
+  agentIndex: ['agentManage', 'unitManage', 'createAgentUser', 'createAgent', 'salemain', 'renew', 'changeCard', 'notifications', 'accountSetting'],
+  adminIndex: ['userManage', 'groupManage', 'createGroup', 'broadcast', 'notifierPro', 'accountSetting'],
+  accountSetting: ['accountEdit', 'unitContactInfo', 'changePwd', 'about'],
+  about: ['feedback'],
+  agentManage: ['agentDetail', 'createAgent'],
+  agentDetail: ['contactInfo', 'resetPwd', 'agentFunctionSetting'],
+  unitManage: ['editUnit', 'addUnit'],
+  editUnit: ['contactInfo', 'unitResetPwd', 'unitFunctionSetting', 'userManage', 'groupManage'],
+  userManage: ['editUser'],
+  editUser: ['userFunctionSetting', 'userGroup'],
+  groupManage: ['editGroup', 'createGroup'],
+  editGroup: ['groupFunctionSetting', 'groupMember'],
+  createAgentUser: ['choiceUnit', 'choiceGroup', 'userConfirm'],
+  choiceUnit: ['addUnit'],
+  choiceGroup: ['createGroup'],
+  userConfirm: ['createSuccess'],
+  salemain: ['chooseagent', 'confirm', 'record'],
+  chooseagent: ['createAgent'],
+  confirm: ['result', 'record'],
+  notifierPro: ['dueDetail', 'pasteDueDetail', 'renewDetail'],
+  dueDetail: ['renew'],
+  pasteDueDetail: ['changeCard'],
+}
