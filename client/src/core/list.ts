@@ -71,16 +71,3 @@ export function useList<T>(options: ListOptions<T>): List<T> {
 
   return { items, state, refreshing, reload, loadMore }
 }
-
-/**
- * Runs `task` once the page is idle (at the latest after `timeout` ms), for the work that can wait
- * until the rows are on the screen; returns what cancels it.
- */
-export function whenIdle(task: () => void, timeout = 200): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout })
-    return () => cancelIdleCallback(id)
-  }
-  const id = setTimeout(task, Math.min(timeout, 50))
-  return () => clearTimeout(id)
-}

@@ -1,7 +1,16 @@
-/** Runs `task` when the page is next idle, and within a second at the latest. */
-export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 1000 })
-  else setTimeout(task, 200)
+/**
+ * Runs `task` when the page is next idle, and after `timeout` ms at the latest; returns what
+ * cancels it. Without idle callbacks (Safari) it runs at a short delay instead.
+ */
+export function whenIdle(task: () => void, timeout = 1000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => task(), { timeout })
+    return () => {
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(id)
+    }
+  }
+  const id = setTimeout(task, Math.min(timeout, 50))
+  return () => clearTimeout(id)
 }
 
 /**
