@@ -1,5 +1,5 @@
 import { describe, it, expect, afterAll } from 'vitest'
-import { isEmptyStr, replaceSpace, addSpace, add0, format, Format, asText } from './format'
+import { isEmptyStr, replaceSpace, addSpace, add0, dateLabel, formatDate, asText } from './format'
 
 describe('isEmptyStr', () => {
   it.each([
@@ -73,7 +73,7 @@ describe('asText', () => {
   ])('%j → %j', (v, out) => expect(asText(v)).toBe(out))
 })
 
-describe('format', () => {
+describe('dateLabel', () => {
   const tz = process.env.TZ
   afterAll(() => {
     process.env.TZ = tz
@@ -90,15 +90,15 @@ describe('format', () => {
     ['UTC', Date.UTC(2024, 0, 1, 0, 0, 0), '2024-01-01'],
   ])('in %s, %i → %s', (zone, ms, text) => {
     process.env.TZ = zone
-    expect(format(ms)).toBe(text)
+    expect(dateLabel(ms)).toBe(text)
   })
 
   it('gives empty text for an instant that is not a number', () => {
-    expect(format(Number.NaN)).toBe('')
+    expect(dateLabel(Number.NaN)).toBe('')
   })
 })
 
-describe('Format', () => {
+describe('formatDate', () => {
   const date = new Date(2024, 0, 5, 7, 3, 9, 42) // local time: 2024-01-05 07:03:09.042
   const late = new Date(2024, 10, 25, 21, 45, 30, 7)
 
@@ -121,9 +121,9 @@ describe('Format', () => {
     ['h时m分', late, '21时45分'],
     ['hh:mm', new Date(2024, 0, 5, 0, 0), '00:00'],
     ['yyyy年MM月dd日 hh:mm', new Date(2023, 11, 31, 23, 59), '2023年12月31日 23:59'],
-  ])('%j', (pattern, d, text) => expect(Format(d, pattern)).toBe(text))
+  ])('%j', (pattern, d, text) => expect(formatDate(d, pattern)).toBe(text))
 
   it('gives empty text for an invalid date', () => {
-    expect(Format(new Date(Number.NaN), 'yyyy')).toBe('')
+    expect(formatDate(new Date(Number.NaN), 'yyyy')).toBe('')
   })
 })

@@ -28,14 +28,14 @@ export function add0(n: number): string | number {
 }
 
 /** Local date of an instant in milliseconds, as yyyy-MM-dd. */
-export function format(ms: number): string {
+export function dateLabel(ms: number): string {
   const date = new Date(ms)
   if (Number.isNaN(date.getTime())) return ''
   return `${date.getFullYear()}-${add0(date.getMonth() + 1)}-${add0(date.getDate())}`
 }
 
 /** Replaces the runs of y, M, d, h, m, s, q and S in the pattern; other text stays. */
-export function Format(date: Date, pattern: string): string {
+export function formatDate(date: Date, pattern: string): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return ''
   const parts: Record<string, number> = {
     M: date.getMonth() + 1,

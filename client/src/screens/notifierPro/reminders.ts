@@ -1,7 +1,7 @@
 // The three kinds of reminder of a unit administrator: how each is listed, which detail shows it, and
 // how that detail reads the stored list.
 import { NoticeType, type Notice, type ReminderContext, type ServiceReply } from '@ptt/contract'
-import { asText, format } from '@/core/format'
+import { asText, dateLabel } from '@/core/format'
 
 export interface ReminderKind {
   /** Row title in the list, and title of the detail screen. */
@@ -80,7 +80,7 @@ export function reminderCount(notice: Notice, kind: ReminderKind): string {
 
 export function reminderDate(notice: Notice): string {
   const seconds = notice.create_at
-  return typeof seconds === 'number' && Number.isFinite(seconds) ? format(seconds * 1000) : ''
+  return typeof seconds === 'number' && Number.isFinite(seconds) ? dateLabel(seconds * 1000) : ''
 }
 
 /** The reminder with id `itemId` in a stored list reply; a number and its text are the same id. */

@@ -1,6 +1,6 @@
 // The agent's card notices as the notice screen shows them: decoded context and time labels.
 import { NoticeType, type Notice, type PurchaseContext, type RecordId, type SaleContext } from '@ptt/contract'
-import { asText, Format } from '@/core/format'
+import { asText, formatDate } from '@/core/format'
 
 export interface NoticeView {
   id: RecordId
@@ -29,11 +29,11 @@ export function noticeTimeLabel(seconds: unknown, now: Date): string {
   if (Number.isNaN(date.getTime())) return ''
   if (date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth()) {
     const d = now.getDate() - date.getDate()
-    if (d === 0) return Format(date, '今天 hh:mm')
-    if (d === 1) return Format(date, '昨天 hh:mm')
-    if (d === 2) return Format(date, '前天 hh:mm')
+    if (d === 0) return formatDate(date, '今天 hh:mm')
+    if (d === 1) return formatDate(date, '昨天 hh:mm')
+    if (d === 2) return formatDate(date, '前天 hh:mm')
   }
-  return Format(date, 'yyyy年MM月dd日 hh:mm')
+  return formatDate(date, 'yyyy年MM月dd日 hh:mm')
 }
 
 /** The view of a sale or purchase notice; null for every other kind and for an unreadable one. */

@@ -1,6 +1,6 @@
 // Card movements grouped by month, with the labels of the record screen.
 import type { CardMovement } from '@ptt/contract'
-import { asText, Format } from '@/core/format'
+import { asText, formatDate } from '@/core/format'
 
 // Monday first, as the weekday of `weekdayIndex`.
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const
@@ -34,7 +34,7 @@ export function weekdayIndex(date: Date): number {
 /** "周" and the weekday, a line break, and the month and day of two digits each. */
 export function timeLabel(seconds: unknown): string {
   const date = dateOf(seconds)
-  return date ? `周${WEEKDAYS[weekdayIndex(date)]}\n${Format(date, 'MM-dd')}` : ''
+  return date ? `周${WEEKDAYS[weekdayIndex(date)]}\n${formatDate(date, 'MM-dd')}` : ''
 }
 
 /** Year and month of a movement: from `sale_at_month`, else from `sale_at` in local time. */
