@@ -3,6 +3,7 @@ import type { Db, Dialect } from '../db.js'
 import { bodyBytes, contains, jsonArray, jsonObject, joinedBody, listRows, listValue } from '../dialect.js'
 import { ok } from '../envelope.js'
 import { gzipSync } from 'node:zlib'
+import { settleDefaultGroup } from './defaultGroup.js'
 import { nextChangeSql, SOON_S, statusSql } from './expiry.js'
 
 export interface NewTerminals {
@@ -29,12 +30,12 @@ export async function createTerminals(db: Db, batch: NewTerminals): Promise<numb
   const first = seq!.last_no - batch.iccids.length + 1
   // One statement for the whole batch: thousands of users are one round trip, not thousands.
   const made = await db.all<{ id: number; iccid: string }>(
-    `INSERT INTO terminals (org_id, iccid, nickname, expire_at, created_at, default_group_id)
-     SELECT @org, j.value, CAST(@prefix AS TEXT) || CAST(CAST(@first AS BIGINT) + j.idx AS TEXT), @expire, @now, @group
+    `INSERT INTO terminals (org_id, iccid, nickname, expire_at, created_at)
+     SELECT @org, j.value, CAST(@prefix AS TEXT) || CAST(CAST(@first AS BIGINT) + j.idx AS TEXT), @expire, @now
        FROM ${listRows(db, 'TEXT', '@iccids')} WHERE true
      RETURNING id, iccid`,
     { org: batch.orgId, prefix: batch.prefix, first, expire: batch.expireAt, now: batch.now,
-      group: batch.groupIds[0] ?? null, iccids: listValue(db, batch.iccids) })
+      iccids: listValue(db, batch.iccids) })
   const idOf = new Map(made.map((t) => [t.iccid, t.id]))
   const ids = batch.iccids.map((iccid) => idOf.get(iccid)!)
   for (const g of batch.groupIds) {
@@ -43,6 +44,7 @@ export async function createTerminals(db: Db, batch: NewTerminals): Promise<numb
        SELECT CAST(? AS BIGINT), j.value, 1, CAST(? AS BIGINT) FROM ${listRows(db, 'BIGINT')} WHERE true
        ON CONFLICT DO NOTHING`, [g, batch.now, listValue(db, ids)])
   }
+  await settleDefaultGroup(db, { joined: batch.groupIds, terminals: ids })
   return ids
 }
 

@@ -5,6 +5,7 @@ import { nowSeconds, type Db } from '../db.js'
 import { Code, ok, okRows, Refusal, sendJson } from '../envelope.js'
 import { actOnce } from '../idempotency.js'
 import { forUpdate, inList, listRows, listValue } from '../dialect.js'
+import { settleDefaultGroup } from '../domain/defaultGroup.js'
 import { distinct, GROUP_SELECT } from '../domain/records.js'
 import type { CountedGroupRow } from '../domain/rows.js'
 import { GROUP_MEMBER_JSON, MEMBER_CANDIDATE_JSON, TALK_GROUP_JSON, toTalkGroup } from '../domain/views.js'
@@ -21,7 +22,7 @@ function membersOf(list: { id: number; priorities?: PriorityIn }[]): { id: numbe
   return [...new Map(read.map((m) => [m.id, m])).values()]
 }
 
-// New members in one statement each, however many; a user without a default group takes this one.
+// New members in one statement each, however many.
 async function addMembers(db: Db, groupId: number, members: { id: number; priority: Priority }[], now: number): Promise<void> {
   if (members.length === 0) return
   const ids = listValue(db, members.map((m) => m.id))
@@ -29,7 +30,7 @@ async function addMembers(db: Db, groupId: number, members: { id: number; priori
   await db.run(`INSERT INTO group_members (group_id, terminal_id, priority, joined_at)
                 SELECT CAST(? AS BIGINT), j.value, 1, CAST(? AS BIGINT) FROM ${listRows(db, 'BIGINT')} WHERE true`, [groupId, now, ids])
   await db.run(`UPDATE group_members SET priority = 3 WHERE group_id = ? AND ${inList(db, 'terminal_id')}`, [groupId, three])
-  await db.run(`UPDATE terminals SET default_group_id = ? WHERE default_group_id IS NULL AND ${inList(db, 'id')}`, [groupId, ids])
+  await settleDefaultGroup(db, { joined: [groupId], terminals: members.map((m) => m.id) })
 }
 
 const group: FastifyPluginAsync = async (app) => {
@@ -136,7 +137,7 @@ const group: FastifyPluginAsync = async (app) => {
       await terminalsOfUnit(db, req.account, ids, g.org_id)
       const list = listValue(db, ids)
       await db.run(`DELETE FROM group_members WHERE group_id = ? AND ${inList(db, 'terminal_id')}`, [g.id, list])
-      await db.run(`UPDATE terminals SET default_group_id = NULL WHERE default_group_id = ? AND ${inList(db, 'id')}`, [g.id, list])
+      await settleDefaultGroup(db, { left: [g.id], terminals: ids })
     })
     return ok()
   })

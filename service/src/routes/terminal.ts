@@ -9,6 +9,7 @@ import { Code, ok, Refusal } from '../envelope.js'
 import { actOnce } from '../idempotency.js'
 import { addYears } from '../domain/expiry.js'
 import { planBatch } from '../domain/iccid.js'
+import { settleDefaultGroup } from '../domain/defaultGroup.js'
 import { distinct, GROUP_SELECT, terminalByIccid } from '../domain/records.js'
 import type { CountedGroupRow, TerminalRow } from '../domain/rows.js'
 import { acceptsGzip, createTerminals, groupCount, terminalListReply } from '../domain/terminals.js'
@@ -107,7 +108,7 @@ const terminal: FastifyPluginAsync = async (app) => {
       for (const g of ids) {
         await db.run('INSERT INTO group_members (group_id, terminal_id, priority, joined_at) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING', [g, t.id, now])
       }
-      if (t.default_group_id === null) await db.run('UPDATE terminals SET default_group_id = ? WHERE id = ?', [ids[0], t.id])
+      await settleDefaultGroup(db, { joined: ids, terminals: [t.id] })
     })
     return ok()
   })
@@ -119,9 +120,7 @@ const terminal: FastifyPluginAsync = async (app) => {
       const { terminal: t } = await terminalFor(db, req.account, id)
       await groupsOfUnit(db, req.account, ids, t.org_id)
       await db.run(`DELETE FROM group_members WHERE terminal_id = ? AND ${inList(db, 'group_id')}`, [t.id, listValue(db, ids)])
-      if (t.default_group_id !== null && ids.includes(t.default_group_id)) {
-        await db.run('UPDATE terminals SET default_group_id = NULL WHERE id = ?', [t.id])
-      }
+      await settleDefaultGroup(db, { left: ids, terminals: [t.id] })
     })
     return ok()
   })
@@ -130,9 +129,7 @@ const terminal: FastifyPluginAsync = async (app) => {
     const { id, group_id: groupId } = req.body
     const { terminal: t } = await terminalFor(db, req.account, id)
     await groupsOfUnit(db, req.account, [groupId], t.org_id)
-    const member = await db.get('SELECT 1 AS member FROM group_members WHERE group_id = ? AND terminal_id = ?', [groupId, t.id])
-    if (!member) throw new Refusal(Code.BAD_INPUT, '该用户不在此群组中')
-    await db.run('UPDATE terminals SET default_group_id = ? WHERE id = ?', [groupId, t.id])
+    if (!(await settleDefaultGroup(db, { chosen: groupId, terminal: t.id }))) throw new Refusal(Code.BAD_INPUT, '该用户不在此群组中')
     return ok()
   })
 
