@@ -1,5 +1,5 @@
 // The unit that the unit screens, and the user and group screens beneath them, act on: written
-// here only. An agent's unit is named in full the moment it is opened, not once its detail has
+// and read here only. An agent's unit is named in full the moment it is opened, not once its detail has
 // loaded, so that a screen opened from the detail before that load (or after it failed) acts on
 // this unit and never on the one opened before it.
 import type { RecordId } from '@ptt/contract'
@@ -35,4 +35,39 @@ export function storeOwnUnit(unit: UnitFacts): void {
   handoff.set('uniteCorgName', asText(unit.corg_name))
   handoff.set('orgId', asText(unit.id))
   storeUnitFlags(unit)
+}
+
+/** An administrator's own record flag, as its account settings tell it. */
+export function storeRecordFlag(allowed: boolean): void {
+  handoff.set('orgRecordStatus', allowed)
+}
+
+/** The unit the detail, its settings and its contacts act on; empty when none was handed over. */
+export function unitOrgId(): string {
+  return handoff.get('orgId') ?? ''
+}
+
+/** The unit an agent opened from its list; empty when none. */
+export function openedUnitId(): string {
+  return handoff.get('unitId') ?? ''
+}
+
+/** The unit a user or group list is scoped to: none for an administrator, whose own unit the service knows. */
+export function listedUnit(): RecordId | null {
+  return handoff.get('loginStatus') === 'admin' ? null : openedUnitId()
+}
+
+/** The unit's name as handed over; empty when none. */
+export function handedUnitName(): string {
+  return asText(handoff.get('uniteCorgName'))
+}
+
+/** Whether the unit may record, for the group settings. */
+export function recordAllowed(): boolean {
+  return handoff.get('orgRecordStatus') === true
+}
+
+/** Whether the unit may report positions, for the user settings. */
+export function locateAllowed(): boolean {
+  return handoff.get('orgLocatStatus') === true
 }
