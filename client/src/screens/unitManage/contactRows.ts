@@ -5,7 +5,7 @@ import { emailReg, nameReg, phoneReg } from '@ptt/contract'
 import { asText, isEmptyStr } from '@/core/format'
 import type { ScreenHandle, Sending } from '@/core/screen'
 import { toastSuccess } from '@/core/success'
-import { askValue, blankAsEmpty, optional, required, type PromptEdit } from './fieldEdit'
+import { askValue, blankAsEmpty, optional, required, type PromptEdit } from '@/core/fieldEdit'
 
 export type ContactField = 'contact' | 'mobile' | 'email' | 'address'
 
