@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { OK } from '@/core/api'
+import { OK, setFetch } from '@/core/api'
 import { back } from '@/core/stack'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, type Route } from '@/test/harness'
@@ -30,19 +30,32 @@ describe('agentDetail load', () => {
     expect([page.value('name'), page.value('loginname'), page.value('balance')]).toEqual(['华东代理', 'east01', '25'])
   })
 
+  it('says each row is loading until the detail is in', async () => {
+    fakeUi()
+    SessionStore.set('agentId', 'a-9')
+    let answer = () => {}
+    setFetch(() => new Promise((resolve) => (answer = () => resolve(new Response(JSON.stringify(detail), { status: 200 })))))
+    const mounted = await mountOver('agentManage', 'agentDetail')
+    const page = screenHelpers(mounted, { requests: [] })
+    expect([page.value('name'), page.value('loginname'), page.value('balance')]).toEqual(['加载中...', '加载中...', '加载中...'])
+    answer()
+    await vi.waitFor(() => expect(page.value('balance')).toBe('25'))
+    expect([page.value('name'), page.value('loginname')]).toEqual(['华东代理', 'east01'])
+  })
+
   it.each<{ name: string; reply: Route; toasts: string[] }>([
     { name: 'a refusal', reply: { code: 40401, msg: '' }, toasts: ['未能找到您需要的信息！'] },
     { name: 'a broken line', reply: { failure: 'timeout' }, toasts: ['连接服务器超时，请检查您的网络设置！'] },
-  ])('$name leaves "无", "无" and 0', async ({ reply, toasts }) => {
+  ])('$name leaves "无", "无" and no balance', async ({ reply, toasts }) => {
     const page = await start({ '/v1/agent/detail': reply })
-    expect([page.value('name'), page.value('loginname'), page.value('balance')]).toEqual(['无', '无', '0'])
+    expect([page.value('name'), page.value('loginname'), page.value('balance')]).toEqual(['无', '无', ''])
     expect(page.ui.toasts).toEqual(toasts)
   })
 
   it('a reply without fields shows nothing of "undefined"', async () => {
     const page = await start({ '/v1/agent/detail': { code: OK, msg: '', data: { account: null } } })
     expect(page.screen().text()).not.toMatch(/undefined|null/)
-    expect(page.value('balance')).toBe('0')
+    expect(page.value('balance')).toBe('')
   })
 })
 

@@ -59,6 +59,13 @@ describe('adminIndex start', () => {
     expect(countsBeforeUnit).toBe(false)
   })
 
+  it('says the counts are loading until their reply is in', async () => {
+    const home = await start()
+    expect([home.text('group-count'), home.text('user-count')]).toEqual(['加载中...', '加载中...'])
+    await home.settle()
+    expect([home.text('group-count'), home.text('user-count')]).toEqual(['4个', '26人'])
+  })
+
   it('shows the unit and the counts and publishes the unit in the session store', async () => {
     const home = await start()
     await home.settle()

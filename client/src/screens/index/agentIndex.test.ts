@@ -52,12 +52,13 @@ describe('agentIndex start', () => {
     expect(home.service.requests.map((r) => r.contentType)).toEqual([FU, FU, FU])
   })
 
-  it('shows 0 for balance and counts until the replies arrive', async () => {
+  it('says the balance is loading until its reply is in, and shows no count that a failed reply could not bring', async () => {
     const home = await start({ '/v1/profile/faststats': () => ({ failure: 'abort' }) })
-    expect(home.text('balance')).toBe('0')
-    expect(home.text('agent-count')).toBe('0家')
-    expect(home.text('org-count')).toBe('0家')
-    expect(home.text('user-count')).toBe('0个')
+    expect(home.text('balance')).toBe('加载中...')
+    expect(home.screen().text()).not.toContain('张')
+    expect([home.text('agent-count'), home.text('org-count'), home.text('user-count')]).toEqual(['家', '家', '个'])
+    await home.settle()
+    expect(home.text('balance')).toBe('30')
   })
 
   it('fills names, balance and counts and keeps the whole profile reply as agentInfo', async () => {
@@ -81,8 +82,8 @@ describe('agentIndex start', () => {
     const shown = home.screen().text()
     expect(shown).not.toMatch(/undefined|null|NaN/)
     expect(home.text('display-name')).toBe('')
-    expect(home.text('user-count')).toBe('0个')
-    expect(home.text('balance')).toBe('0')
+    expect(home.text('user-count')).toBe('个')
+    expect(home.text('balance')).toBe('')
   })
 
   it.each([
@@ -108,7 +109,7 @@ describe('agentIndex start', () => {
     await home.settle()
     expect(home.ui.toasts).toEqual([toast])
     if (path === '/v1/profile/agent') {
-      expect(home.text('balance')).toBe('0')
+      expect(home.text('balance')).toBe('')
       expect(SessionStore.get('agentInfo')).toBeNull()
     }
   })

@@ -3,6 +3,7 @@ export interface HomeStat {
   icon: string
   tone: 'agents' | 'units' | 'users' | 'groups'
   test: string
+  /** Undefined while its reply is not in. */
   value: unknown
   unit: string
 }

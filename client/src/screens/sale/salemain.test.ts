@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { OK } from '@/core/api'
+import { OK, setFetch } from '@/core/api'
 import { back, sendEvent } from '@/core/stack'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, type Route } from '@/test/harness'
@@ -41,13 +41,25 @@ describe('salemain opening', () => {
     expect(page.screen().text()).toContain('点卡余额:80张')
   })
 
+  it('says the balance is loading until its answer is in', async () => {
+    fakeUi()
+    SessionStore.setJSON('pointdata', BUYER)
+    let answer = () => {}
+    setFetch(() => new Promise((resolve) => (answer = () => resolve(new Response(JSON.stringify({ code: OK, msg: '', data: 80 }), { status: 200 })))))
+    const mounted = await mountOver('agentIndex', 'salemain')
+    const line = () => mounted.screen().get('.line').text().replace(/\s+/g, '')
+    expect(line()).toBe('点卡余额:加载中...')
+    answer()
+    await vi.waitFor(() => expect(line()).toBe('点卡余额:80张'))
+  })
+
   it.each<[string, Route]>([
     ['a refusal', { code: 40301, msg: 'no' }],
     ['a broken line', { failure: 'abort' }],
     ['no data', { code: OK, msg: '' }],
-  ])('keeps 0 and shows nothing on %s', async (_, balance) => {
+  ])('shows no balance and says nothing on %s', async (_, balance) => {
     const page = await start({ balance })
-    expect(page.text('remain')).toBe('0')
+    expect(page.text('remain')).toBe('')
     expect([page.ui.toasts, page.ui.alerts]).toEqual([[], []])
   })
 

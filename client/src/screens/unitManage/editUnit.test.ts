@@ -28,9 +28,9 @@ afterEach(() => {
 })
 
 describe('editUnit load', () => {
-  it('shows "无" until the unit arrives 100 ms after opening, then its name and account', async () => {
+  it('says it is loading until the unit arrives 100 ms after opening, then shows its name and account', async () => {
     const page = await start()
-    expect([page.value('name'), page.value('loginname')]).toEqual(['无', '无'])
+    expect([page.value('name'), page.value('loginname')]).toEqual(['加载中...', '加载中...'])
     await page.settle(99)
     expect(page.paths()).toEqual([])
     await page.settle(1)
@@ -57,7 +57,7 @@ describe('editUnit load', () => {
     SessionStore.set('unitId', 'u-5')
     SessionStore.set('orgLocatStatus', 'true')
     await page.settle(100)
-    expect(page.value('name')).toBe('无')
+    expect([page.value('name'), page.value('loginname')]).toEqual(['无', '无'])
     expect(page.ui.toasts).toEqual(toasts)
     expect([SessionStore.get('unitId'), SessionStore.get('orgLocatStatus')]).toEqual(['u-5', 'true'])
   })
