@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { OK } from '@/core/api'
+import { OK, setFetch } from '@/core/api'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, type Route } from '@/test/harness'
 import { mountOver, screenHelpers } from '@/test/screens'
@@ -101,6 +101,21 @@ describe('record', () => {
     expect(state()).toEqual([['销售', 'false', '-1', false, true], ['购买', 'true', '0', true, true]])
   })
 
+  it('says a tab is loading while its call is out', async () => {
+    fakeUi()
+    let answer = () => {}
+    setFetch((input) =>
+      String(input).includes('/sales')
+        ? new Promise((resolve) => (answer = () => resolve(new Response(JSON.stringify({ code: OK, msg: '', data: [] }), { status: 200 }))))
+        : Promise.resolve(new Response(JSON.stringify({ code: OK, msg: '', data: [] }), { status: 200 })),
+    )
+    const mounted = await mountOver('salemain', 'record')
+    const shown = () => mounted.screen().get('[role="tabpanel"]:not([style*="none"])').text()
+    expect(shown()).toBe('加载中...')
+    answer()
+    await vi.waitFor(() => expect(shown()).toBe('暂无记录'))
+  })
+
   it.each<[string, Route]>([
     ['a reply without a data array', { code: OK, msg: '', data: { rows: [] } }],
     ['a refusal', { code: 40301, msg: 'no' }],
@@ -108,6 +123,7 @@ describe('record', () => {
   ])('%s leaves its tab empty, silently, and the other tab as it came', async (_, broken) => {
     const page = await start(broken, { code: OK, msg: '', data: [sale(2024, 4, 1, 3, '')] })
     expect(page.months()).toEqual([])
+    expect(page.screen().text()).not.toContain('加载中...')
     expect([page.ui.toasts, page.ui.alerts]).toEqual([[], []])
     await page.showTab('购买')
     expect(page.months().map((m) => [m.label, m.total])).toEqual([['04月', '购买总额：+3']])
