@@ -329,9 +329,10 @@ describe('a double tap on an entry', () => {
 describe('an entry whose screen\'s code cannot arrive', () => {
   it('says so and stays where it is, then opens the screen, styled, once the line is back', async () => {
     const page = await e2e.open('/')
-    await signInAs(page, 'agent')
+    // Down from the start: the home would otherwise fetch the screen's code while idle.
     let down = true
     await page.route(/\/assets\/unitManage-[\w-]+\.(js|css)$/, (route) => (down ? route.abort('internetdisconnected') : route.continue()))
+    await signInAs(page, 'agent')
     await tapText(page, '单位管理')
     await seeText(page, '页面加载失败，请检查网络后重试')
     expect(await frontScreen(page)).toBe('agentIndex')
