@@ -93,8 +93,8 @@ describe('a unit opened from the list', () => {
     const page = await e2e.open('/')
     const held = await holdUnitDetail(page, second.id)
     await openUnitAfterAnother(page, '演示单位一', 'demounit', second.corg_name)
-    // Its detail has not come: the fields still say "无".
-    await seeText(page, '无', { screen: 'editUnit' })
+    // Its detail has not come: the fields still say they are loading.
+    await seeText(page, '加载中...', { screen: 'editUnit' })
     await go(page, '重置密码', '重置密码')
     await fillForm(page, { '输入新密码(必填:6~16位字符)': 'unit2new9', '确认新密码(必填:6~16位字符)': 'unit2new9' })
     await tapText(page, '保存')
