@@ -284,14 +284,15 @@ describe('notices', () => {
     await seeTitle(page, '通知提醒')
     await seeText(page, '点卡销售提醒')
     const boxes = page.locator('[data-screen="notifications"] [data-test="notice-box"]')
-    const before = await boxes.count()
     const stored = count(e2e.db, 'SELECT COUNT(*) FROM notices n JOIN accounts a ON a.id = n.account_id WHERE a.agent_id = ? AND a.user_type = 0', agent.id)
+    // The list draws the notices about the place read: these few are all drawn once the page is idle.
+    await expect.poll(() => boxes.count()).toBe(stored)
     await holdUntil(page, '[data-screen="notifications"] [data-test="notice-box"]', '删除')
     // the lift that ends the press leaves the badge where it is
     await page.waitForTimeout(300)
     await seeText(page, '删除')
     await tapText(page, '删除')
-    await expect.poll(() => boxes.count()).toBe(before - 1)
+    await expect.poll(() => boxes.count()).toBe(stored - 1)
     expect(count(e2e.db, 'SELECT COUNT(*) FROM notices n JOIN accounts a ON a.id = n.account_id WHERE a.agent_id = ? AND a.user_type = 0', agent.id))
       .toBe(stored - 1)
 

@@ -49,8 +49,24 @@ async function show(all: Row[], opts: { recycle?: boolean } = {}) {
   const scroller = wrapper.get('.list-view').element as HTMLElement
   return {
     list,
-    drawn: () => wrapper!.findAll('.row').map((r) => Number(r.attributes('data-id'))),
+    /** The rows drawn, in the order they show. */
+    drawn: () => wrapper!.findAll('.row').map((r) => Number(r.attributes('data-id'))).sort((a, b) => a - b),
+    /** The rows' elements, in the page's order. */
+    elements: () => wrapper!.findAll('.list-row').map((r) => r.element),
     rowEl: (id: number) => wrapper!.get(`.row[data-id="${id}"]`).element as HTMLElement,
+    /** Tab (or Shift+Tab) pressed where the focus is, the browser moving on when the list lets it. */
+    async tab(shiftKey = false) {
+      const from = document.activeElement as HTMLElement
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+      from.dispatchEvent(event)
+      if (!event.defaultPrevented) {
+        // The browser's own order: the next focusable element of the page.
+        const all = Array.from(document.querySelectorAll<HTMLElement>('[tabindex="0"], button'))
+        all[all.indexOf(from) + (shiftKey ? -1 : 1)]?.focus()
+      }
+      await idle()
+    },
+    focused: () => Number((document.activeElement as HTMLElement | null)?.getAttribute('data-id') ?? NaN),
     async scrollTo(row: number) {
       scroller.scrollTop = row * ROW
       scroller.dispatchEvent(new Event('scroll'))
@@ -62,7 +78,7 @@ async function show(all: Row[], opts: { recycle?: boolean } = {}) {
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
 
 describe('ListView', () => {
-  it.each([true, false])('shows, in order and once each, the rows about the place scrolled to (recycling %s)', async (recycle) => {
+  it.each([true, false])('shows, once each and at their places, the rows about the place scrolled to (recycling %s)', async (recycle) => {
     const page = await show(rowsOf(400), { recycle })
     // Unlaid, thirty rows stand in for a screen; twelve more either side once the page is idle.
     expect(page.drawn()).toEqual(range(0, 54))
@@ -72,6 +88,31 @@ describe('ListView', () => {
     expect(page.drawn()).toEqual(range(95, 149))
     await page.scrollTo(3)
     expect(page.drawn()).toEqual(range(0, 54))
+  })
+
+  it('recycled, moves no element in the page as the list scrolls: only what each shows changes', async () => {
+    const page = await show(rowsOf(400))
+    await page.scrollTo(100)
+    const before = page.elements()
+    await page.scrollTo(107)
+    const after = page.elements()
+    expect(after.length).toBe(before.length)
+    expect(after.every((el, i) => el === before[i])).toBe(true)
+  })
+
+  it('recycled, Tab and Shift+Tab go from row to row in the rows\' order, wherever their elements stand', async () => {
+    const page = await show(rowsOf(400))
+    await page.scrollTo(100)
+    // Rows 88 to 141 are drawn on 54 elements: row 107 stands last in the page, row 108 first.
+    page.rowEl(105).focus()
+    const seen: number[] = []
+    for (let i = 0; i < 6; i++) {
+      await page.tab()
+      seen.push(page.focused())
+    }
+    expect(seen).toEqual([106, 107, 108, 109, 110, 111])
+    for (let i = 0; i < 4; i++) await page.tab(true)
+    expect(page.focused()).toBe(107)
   })
 
   it('a focused row that scrolls out of the page loses the focus rather than carry it to another row', async () => {

@@ -91,24 +91,39 @@ describe('a long notice list', () => {
     context: JSON.stringify({ saledAt: at(14, 9, 30) - i * 60, consumer: { name: `代理${i + 1}` }, saledCount: i + 1 }),
   }))
 
-  it('shows its first notices at once and every one of them, in reply order, a few frames later', async () => {
+  const sold = (page: Awaited<ReturnType<typeof start>>) =>
+    page.notices().map((t) => Number(t.match(/销售数量：-(\d+)张/)?.[1])).sort((a, b) => a - b)
+  async function scrollTo(page: Awaited<ReturnType<typeof start>>, row: number) {
+    const scroller = page.screen().get('.list-view').element as HTMLElement
+    scroller.scrollTop = row * 138
+    scroller.dispatchEvent(new Event('scroll'))
+    await page.settle(100)
+  }
+
+  it('draws only the notices about the place read, in reply order, down to the last', async () => {
     const page = await start({ '/v1/notice/list': { code: OK, msg: '', data: many } })
-    const shown = page.boxes().length
-    expect(shown).toBeGreaterThan(0)
-    expect(page.notices()[0]).toContain('代理1销售数量：-1张')
     await page.settle(1000)
-    const texts = page.notices()
-    expect(texts).toHaveLength(many.length)
-    expect(texts.at(-1)).toContain('代理130销售数量：-130张')
+    const first = sold(page)
+    expect(first[0]).toBe(1)
+    expect(first.length).toBeLessThan(many.length)
+    expect(first).toEqual(Array.from({ length: first.length }, (_, i) => i + 1))
+    await scrollTo(page, 129)
+    expect(sold(page).at(-1)).toBe(130)
   })
 
-  it('keeps the notices drawn when the list comes again after a delete', async () => {
+  it('keeps the place read when the list comes again after a delete', async () => {
     const page = await start({ '/v1/notice/list': { code: OK, msg: '', data: many } })
     await page.settle(1000)
+    await scrollTo(page, 60)
     page.service.routes['/v1/notice/list'] = { code: OK, msg: '', data: many.slice(1) }
-    await hold(page, 0)
+    const box = page.boxes().find((b) => b.text().includes('销售数量：-61张'))!
+    await box.trigger('touchstart')
+    await page.settle(500)
     await page.tap('delete-badge')
-    expect(page.boxes()).toHaveLength(many.length - 1)
+    await page.settle(100)
+    expect((page.screen().get('.list-view').element as HTMLElement).scrollTop).toBe(60 * 138)
+    expect(sold(page)).toContain(62)
+    expect(sold(page)).not.toContain(1)
   })
 })
 
