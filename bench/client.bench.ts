@@ -3,7 +3,7 @@
 // panel covers the form, so the first thing a person can do is tap one of its two buttons: both
 // pages are timed to that moment.
 import type { Server } from 'node:http'
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,7 +11,8 @@ import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
-import { clientDist, ensureClientBuilt, launchChromium, phoneProfile } from '../e2e/browser.ts'
+import { launchChromium, phoneProfile } from '../e2e/browser.ts'
+import { clientCopy, median } from './runs.ts'
 import { BLANK, serve } from './serve.ts'
 
 // Rounds of the two pages side by side; many, for the machine may be shared with other work.
@@ -131,22 +132,13 @@ async function loadedSizes(browser: Browser, url: string): Promise<Loaded> {
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
-
 const kb = (bytes: number) => (bytes / 1000).toFixed(1)
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
 
 async function main(): Promise<void> {
   const started = Date.now()
-  ensureClientBuilt()
   const floorDir = mkdtempSync(join(tmpdir(), 'ptt-floor-'))
-  // Our own copy of the build, safe from a rebuild of client/dist during the runs.
-  const oursDir = mkdtempSync(join(tmpdir(), 'ptt-client-'))
-  cpSync(clientDist, oursDir, { recursive: true })
+  const oursDir = clientCopy('ptt-client-')
   const servers: Server[] = []
   let browser: Browser | undefined
   try {

@@ -2,20 +2,15 @@
 // scale (10 000 terminal users, 500 groups, 2 000 sub-agents, 1 000 notices), in Chromium with the
 // phone profile at 4x CPU: from the reply to the first rows that can be read, the longest task while
 // a thumb scrolls to the end (pages loading as it goes), and the page's JS heap at the end.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
+import { rmSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
-import { buildApp } from '../service/src/app.js'
-import { openSqliteFile, sqliteDb } from '../service/src/db.js'
-import { clientDist, ensureClientBuilt, launchChromium, phoneProfile } from '../e2e/browser.ts'
+import { launchChromium, phoneProfile } from '../e2e/browser.ts'
 import { signInAs, type Role } from '../e2e/harness.ts'
+import { clientCopy, demoService } from './runs.ts'
 import { SIZES, seedAtScale } from './scale.ts'
 
 const CPU_SLOWDOWN = 4
 const GOALS = { firstRowsMs: 300, longestTaskMs: 50, heapMb: 60 }
-const CHEAP_SCRYPT = { N: 2 ** 10, r: 8, p: 1 }
 
 interface Case {
   name: string
@@ -155,14 +150,8 @@ async function measure(browser: Browser, baseUrl: string, c: Case): Promise<Resu
 
 async function main(): Promise<void> {
   const started = Date.now()
-  ensureClientBuilt()
-  const dir = mkdtempSync(join(tmpdir(), 'ptt-client-'))
-  cpSync(clientDist, dir, { recursive: true })
-  const db = sqliteDb(openSqliteFile(':memory:'))
-  await seedAtScale(db, CHEAP_SCRYPT)
-  const app = buildApp(db, { clientDir: dir, logLevel: 'silent', scrypt: CHEAP_SCRYPT })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const dir = clientCopy('ptt-client-')
+  const { baseUrl, close } = await demoService(dir, seedAtScale)
   const browser = await launchChromium()
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
   try {
@@ -183,8 +172,7 @@ async function main(): Promise<void> {
     console.log(`(benchmark took ${((Date.now() - started) / 1000).toFixed(0)} s)`)
   } finally {
     await browser.close()
-    await app.close()
-    await db.close()
+    await close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -3,23 +3,17 @@
 // the tap on its menu entry to its first control or first rows usable (laid out, in view, the
 // element at their centre; the frame after), its chunk not cached yet, less the delays its own
 // Part asks for (the 100 ms start delays, the 1000 ms of a home or of the batch result).
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
-import { buildApp } from '../service/src/app.js'
-import { openSqliteFile, sqliteDb } from '../service/src/db.js'
-import { seedDemo } from '../service/src/seed/index.js'
-import { clientDist, ensureClientBuilt, launchChromium, phoneProfile } from '../e2e/browser.ts'
+import { launchChromium, phoneProfile } from '../e2e/browser.ts'
 import { ACCOUNT_PLACEHOLDER, DEMO_LOGIN, DEMO_PASSWORD, ROLE_BUTTON, fillField, tapText, type Role } from '../e2e/harness.ts'
+import { clientCopy, demoService, median } from './runs.ts'
 
 const RUNS = Number(process.env.PTT_BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
 const GOAL_MS = 150
-// The service's password hashing is not the client's cost: the demo accounts hash cheaply here.
-const CHEAP_SCRYPT = { N: 2 ** 10, r: 8, p: 1 }
 // Before each tap: the screen in front has settled and its own start delays have passed.
 const SETTLE_MS = 400
 
@@ -353,17 +347,9 @@ async function downloadPage(browser: Browser, baseUrl: string): Promise<Measured
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
-}
-
 async function main(): Promise<void> {
   const started = Date.now()
-  ensureClientBuilt()
-  const dir = mkdtempSync(join(tmpdir(), 'ptt-screens-'))
-  cpSync(clientDist, dir, { recursive: true })
+  const dir = clientCopy('ptt-screens-')
   const sizes = fileSizes(dir)
   const browser = await launchChromium()
   const results = new Map<string, Measured[]>()
@@ -371,11 +357,7 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run < RUNS; run++) {
       // A fresh service and database for each run: the roads sell cards and create users.
-      const db = sqliteDb(openSqliteFile(':memory:'))
-      await seedDemo(db, CHEAP_SCRYPT)
-      const app = buildApp(db, { clientDir: dir, logLevel: 'silent', scrypt: CHEAP_SCRYPT })
-      await app.listen({ host: '127.0.0.1', port: 0 })
-      const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+      const { baseUrl, close } = await demoService(dir)
       try {
         // PTT_BENCH_SCREENS=agentIndex,renew runs only the roads through those screens.
         const only = process.env.PTT_BENCH_SCREENS?.split(',')
@@ -388,8 +370,7 @@ async function main(): Promise<void> {
         }
         results.set('download (page load)', [...(results.get('download (page load)') ?? []), await downloadPage(browser, baseUrl)])
       } finally {
-        await app.close()
-        await db.close()
+        await close()
       }
     }
   } finally {

@@ -5,24 +5,17 @@
 // For each entry: from the tap to the first frame that answers it (the screen coming in, in its
 // frame or whole, or the waiting indicator), and apart from the tap to the screen's own code in
 // its place.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
+import { rmSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { buildApp } from '../service/src/app.js'
-import { openSqliteFile, sqliteDb } from '../service/src/db.js'
-import { seedDemo } from '../service/src/seed/index.js'
-import { clientDist, ensureClientBuilt, launchChromium, phoneProfile } from '../e2e/browser.ts'
+import { launchChromium, phoneProfile } from '../e2e/browser.ts'
 import { ACCOUNT_PLACEHOLDER, DEMO_LOGIN, DEMO_PASSWORD, ROLE_BUTTON, fillField, tapText, type Role } from '../e2e/harness.ts'
+import { clientCopy, demoService, median } from './runs.ts'
 
 const RUNS = Number(process.env.PTT_BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
 const GOAL_MS = 100
 // Regular 3G: round trips of 300 ms, 750 kbit/s down and 250 kbit/s up (in bytes a second).
 const LINE = { offline: false, latency: 300, downloadThroughput: (750 * 1000) / 8, uploadThroughput: (250 * 1000) / 8 }
-// The service's password hashing is not the client's cost: the demo accounts hash cheaply here.
-const CHEAP_SCRYPT = { N: 2 ** 10, r: 8, p: 1 }
 // How long a person looks at the home before the next tap.
 const LOOK_MS = 2000
 const WAIT_MS = 60_000
@@ -184,27 +177,15 @@ async function runRole(browser: Browser, baseUrl: string, role: Role, into: Map<
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
-}
-
 async function main(): Promise<void> {
   const started = Date.now()
-  ensureClientBuilt()
-  const dir = mkdtempSync(join(tmpdir(), 'ptt-taps-'))
-  cpSync(clientDist, dir, { recursive: true })
+  const dir = clientCopy('ptt-taps-')
   const browser = await launchChromium()
   const results = new Map<string, Measured[]>()
   const failures: string[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
-      const db = sqliteDb(openSqliteFile(':memory:'))
-      await seedDemo(db, CHEAP_SCRYPT)
-      const app = buildApp(db, { clientDir: dir, logLevel: 'silent', scrypt: CHEAP_SCRYPT })
-      await app.listen({ host: '127.0.0.1', port: 0 })
-      const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+      const { baseUrl, close } = await demoService(dir)
       try {
         for (const role of ['agent', 'admin'] as const) {
           try {
@@ -214,8 +195,7 @@ async function main(): Promise<void> {
           }
         }
       } finally {
-        await app.close()
-        await db.close()
+        await close()
       }
     }
   } finally {
