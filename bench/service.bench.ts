@@ -45,12 +45,12 @@ interface Usage { maxRssBytes: number; rssBytes: number; cpuMs: number }
 type ToParent = { port: number } | Usage
 
 // A database named by a SQLite file or a PostgreSQL address.
-const openSpec = (spec: string): Promise<Db> =>
-  spec.startsWith('postgres://') ? openPostgres(spec) : Promise.resolve(sqliteDb(openSqliteFile(spec)))
+const openTarget = (target: string): Promise<Db> =>
+  target.startsWith('postgres://') ? openPostgres(target) : Promise.resolve(sqliteDb(openSqliteFile(target)))
 
 // The child: the service on the prepared database, on a free loopback port.
-async function serve(spec: string): Promise<void> {
-  const db = await openSpec(spec)
+async function serve(target: string): Promise<void> {
+  const db = await openTarget(target)
   const app = buildApp(db, { logLevel: 'silent', clientDir: '/nonexistent' })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
@@ -67,18 +67,18 @@ async function serve(spec: string): Promise<void> {
   process.send!({ port } satisfies ToParent)
 }
 
-async function prepare(spec: string): Promise<Scaled & { subId: number }> {
-  const db = await openSpec(spec)
+async function prepare(target: string): Promise<Scaled & { subId: number }> {
+  const db = await openTarget(target)
   const scaled = await seedAtScale(db, CHEAP_SCRYPT)
   const sub = await db.get<{ agent_id: number }>("SELECT agent_id FROM accounts WHERE user_type = 0 AND loginname = 'demosub'")
   await db.close()
   return { ...scaled, subId: sub!.agent_id }
 }
 
-function startChild(spec: string, extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
+function startChild(target: string, extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   // Ten sign-ins of one account at once would otherwise count, while in flight, as failed ones.
   const env = { PTT_SIGNIN_FAILURES: '1000000', PTT_SIGNIN_FAILURES_PER_ADDRESS: '1000000', ...process.env, ...extraEnv }
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', spec], { execArgv: SERVICE_EXEC_ARGV, stdio: 'inherit', env })
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', target], { execArgv: SERVICE_EXEC_ARGV, stdio: 'inherit', env })
   return new Promise((resolve, reject) => {
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
@@ -157,11 +157,11 @@ const line = ({ result: r, busy }: Run) => `${r.requests.average.toFixed(0)} req
   `${busy < 0.5 ? ', bound by the load generator' : ''}`
 const goal = ({ result: r }: Run) => verdict(r.latency.p99 < LIST_P99_GOAL_MS && r.non2xx === 0 && r.errors === 0)
 
-// The lists, a batch and sales against `instances` services on the database `spec`.
-async function runEngine(label: string, spec: string, instances: number, children: ChildProcess[]): Promise<void> {
-  const scaled = await prepare(spec)
+// The lists, a batch and sales against `instances` services on the database `target`.
+async function runEngine(label: string, target: string, instances: number, children: ChildProcess[]): Promise<void> {
+  const scaled = await prepare(target)
   const started = []
-  for (let i = 0; i < instances; i++) started.push(await startChild(spec, CHEAP_ENV))
+  for (let i = 0; i < instances; i++) started.push(await startChild(target, CHEAP_ENV))
   children.push(...started.map((s) => s.child))
   const kids = started.map((s) => s.child)
   const bases = started.map((s) => `http://127.0.0.1:${s.port}`)
@@ -227,7 +227,7 @@ async function runEngine(label: string, spec: string, instances: number, childre
 
   // Sales of one card each from the demo agent to a sub-agent, as fast as they come; the cards
   // are counted before and after.
-  const db = await openSpec(spec)
+  const db = await openTarget(target)
   const cards = async () => (await db.get<{ n: number }>('SELECT CAST(sum(blance) AS BIGINT) AS n FROM agents'))!.n
   const before = await cards()
   const sold = async () => (await db.get<{ n: number }>('SELECT count(*) AS n FROM sales WHERE seller_agent_id = ? AND buyer_agent_id = ?', [scaled.agentId, scaled.subId]))!.n
