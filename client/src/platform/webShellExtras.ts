@@ -13,11 +13,11 @@ let lastDownload = ''
 
 const END_PAGE_STYLE = `
 .ptt-ended{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
-gap:12px;padding:24px;background:#f7f8fa;color:#323233;text-align:center;
+gap:12px;padding:24px;background:var(--van-background,#f7f8fa);color:var(--van-text-color,#323233);text-align:center;
 font-family:-apple-system,BlinkMacSystemFont,'Helvetica Neue',Helvetica,'PingFang SC','Noto Sans CJK SC',sans-serif}
 .ptt-ended__title{margin:0;font-size:22px;font-weight:500}
-.ptt-ended__hint{margin:0 0 20px;font-size:14px;color:#969799}
-.ptt-ended__again{min-width:160px;height:44px;padding:0 24px;border:0;border-radius:22px;background:#1989fa;
+.ptt-ended__hint{margin:0 0 20px;font-size:14px;color:var(--van-text-color-2,#969799)}
+.ptt-ended__again{min-width:160px;height:44px;padding:0 24px;border:0;border-radius:22px;background:var(--van-primary-color,#1989fa);
 color:#fff;font-size:16px;cursor:pointer}`
 
 // Ending a web page cannot close the tab: the page says so and offers a new start.
