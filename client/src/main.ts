@@ -4,23 +4,30 @@ import Login from '@/screens/login/login.vue'
 import { onClientEnd } from '@/platform/shell'
 import { loadToasts } from '@/platform/ui'
 import { afterFirstFrame, whenIdle } from '@/platform/idle'
-import { firstScreen, loadScreen, loadScreenRegistry, openScreen, setNearby, setScreenRegistry, type ScreenLoader } from '@/core/stack'
+import { firstScreen, loadScreen, loadScreenRegistry, openScreen, setScreenRegistry, type PageName, type ScreenDecl, type ScreenLoader } from '@/core/stack'
 
 // The sign-in comes with this entry, so the first render waits for no further import. The list of
 // every other screen is fetched when the page is idle after its first frame (or at the first need).
 // Each of those screens comes with the icon font's rules, fetched once beside its own code: the
 // sign-in shows no icon and does not wait for them.
 const iconStyles = () => import('@/platform/iconStyles')
+const withIcons = (load: ScreenLoader): ScreenLoader => () => Promise.all([load(), iconStyles()]).then(([screen]) => screen)
 setScreenRegistry({ [firstScreen()]: async () => Login }, async () => {
-  const [{ screens }, { nearby }] = await Promise.all([import('@/screens/registry'), import('@/screens/nearby')])
-  setNearby(nearby)
+  const { screens } = await import('@/screens/registry')
   return Object.fromEntries(
-    Object.entries(screens)
+    Object.entries(screens as Record<string, ScreenDecl>)
       .filter(([id]) => id !== firstScreen())
-      .map(([id, load]): [string, ScreenLoader] => [id, () => Promise.all([load(), iconStyles()]).then(([screen]) => screen)]),
+      .map(([id, decl]): [string, ScreenDecl] => [
+        id,
+        {
+          ...decl,
+          load: decl.load && withIcons(decl.load),
+          forms: decl.forms && Object.fromEntries(Object.entries(decl.forms).map(([form, load]) => [form, withIcons(load)])),
+        },
+      ]),
   )
 })
-const HOMES = ['agentIndex', 'adminIndex']
+const HOMES: PageName[] = ['agentIndex', 'adminIndex']
 const app = createApp(App)
 onClientEnd(() => app.unmount())
 

@@ -1,6 +1,6 @@
 // The creation return rule shared by the agent and unit creation screens.
 import { isWeChat } from '@/platform/wechat'
-import { closeScreen, findScreen, hideScreen, openScreen, sendEvent, showScreen, type BackAnswer } from './stack'
+import { closeScreen, findScreen, hideScreen, openScreen, sendEvent, showScreen, type BackAnswer, type PageName } from './stack'
 import { handoff, type ScreenKey } from './handoff'
 
 /**
@@ -11,7 +11,7 @@ export function creationReturn(opts: {
   returnKey: ScreenKey
   successKey: ScreenKey
   created: boolean
-  self: string
+  self: PageName
   closeDelayMs: number
 }): BackAnswer {
   const returnTo = handoff.get(opts.returnKey)

@@ -1,5 +1,6 @@
 // Every key that screens hand each other through the session store, each named and typed once.
 import type { AgentProfile, Notice, RecordId, ServiceReply, TalkGroup, TerminalUser } from '@ptt/contract'
+import type { PageName } from './stack'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_LOGIN_USER_TYPE, KEY_LOGIN_USER_TYPE_NAME, KEY_PTT_OPENID, KEY_REFRESH_TOKEN } from './session'
 
 /** The draft of a point-card sale. */
@@ -68,10 +69,10 @@ export const KEYS = {
   userId: text('userId'),
   userInfo: json<UserInfo>('userInfo'),
   pointdata: json<PointData>('pointdata'),
-  returnAgentPage: text('returnAgentPage'),
-  successAgentPage: text('successAgentPage'),
-  returnPage: text('returnPage'),
-  successPage: text('successPage'),
+  returnAgentPage: text<PageName>('returnAgentPage'),
+  successAgentPage: text<PageName>('successAgentPage'),
+  returnPage: text<PageName>('returnPage'),
+  successPage: text<PageName>('successPage'),
   itemId: text('itemId'),
   msgData: json<Whole<Notice[]>>('msgData'),
 } as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useList, type Page } from './list'
+import { replyPage, replyRows, useList, type Page } from './list'
 
 // A load whose replies the test hands out one by one, in any order.
 function scripted<T>() {
@@ -96,5 +96,22 @@ describe('useList', () => {
     const list = useList({ load: s.load, pageSize: 2 })
     void list.loadMore()
     expect(s.calls[0]).toMatchObject({ start: 0 })
+  })
+})
+
+describe('the rows of a reply', () => {
+  const name = (raw: { name?: string } | null, at: number) => `${at}:${raw?.name ?? ''}`
+  it.each<{ what: string; reply: unknown; rows: string[]; total?: number }>([
+    { what: 'a data array, row by row in order', reply: { data: [{ name: 'a' }, { name: 'b' }] }, rows: ['0:a', '1:b'] },
+    { what: 'a row that is null goes to the row maker as it came', reply: { data: [null] }, rows: ['0:'] },
+    { what: 'data that is not an array', reply: { data: { name: 'a' } }, rows: [] },
+    { what: 'data that is a string', reply: { data: 'ab' }, rows: [] },
+    { what: 'no data', reply: { code: 0 }, rows: [] },
+    { what: 'no reply', reply: undefined, rows: [] },
+    { what: 'the total where the service says it', reply: { data: [{ name: 'a' }], recordsTotal: 40 }, rows: ['0:a'], total: 40 },
+  ])('$what', ({ reply, rows, total }) => {
+    const typed = reply as { data?: { name?: string }[]; recordsTotal?: number } | undefined
+    expect(replyRows(typed, name)).toEqual(rows)
+    expect(replyPage(typed, name)).toEqual(total === undefined ? { rows } : { rows, total })
   })
 })

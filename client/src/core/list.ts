@@ -13,6 +13,18 @@ export interface Page<T> {
   total?: number
 }
 
+/** The rows of a reply, each made by `row`: a reply without a data array has none. */
+export function replyRows<R, T>(reply: { data?: readonly R[] | null } | undefined, row: (raw: R, at: number) => T): T[] {
+  const data: unknown = reply?.data
+  return Array.isArray(data) ? (data as R[]).map(row) : []
+}
+
+/** A page of a list from a reply: its rows, and the total over all pages where the service says it. */
+export function replyPage<R, T>(reply: { data?: readonly R[] | null; recordsTotal?: number } | undefined, row: (raw: R, at: number) => T): Page<T> {
+  const total = reply?.recordsTotal
+  return typeof total === 'number' ? { rows: replyRows(reply, row), total } : { rows: replyRows(reply, row) }
+}
+
 export interface ListOptions<T> {
   /** One page from `start`; undefined when the call failed and the failure has been reported. */
   load: (page: { start: number; length: number }) => Promise<Page<T> | undefined>

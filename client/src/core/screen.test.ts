@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { OK } from './api'
-import { back, closeScreen, hideScreen, openScreen, setScreenRegistry, showScreen } from './stack'
+import { setScreenRegistry } from './stack'
+import { back, closeScreen, hideScreen, openScreen, showScreen } from '@/test/anyPage'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_PTT_OPENID } from './session'
 import { useScreen, type ScreenHandle } from './screen'
 import { fakeService, fakeUi, flush, mountScreen, queryOf, type Route } from '@/test/harness'
@@ -42,6 +43,28 @@ describe('fetch', () => {
     const { ui } = await openProbe({ '/v1/group/list': route })
     expect(await verbs.fetch('/v1/group/list', { org_id: 1 })).toEqual(reply)
     expect(ui.toasts).toEqual(toasts)
+  })
+
+  const REFUSAL = { code: 40301, msg: 'x' }
+  it.each<{ name: string; route: Route; outcomes: object; reply: unknown; toasts: string[]; told: unknown[] }>([
+    { name: 'refused: quiet says nothing', route: REFUSAL, outcomes: { refused: 'quiet' }, reply: undefined, toasts: [], told: [] },
+    { name: 'refused: accept hands the refusal on', route: REFUSAL, outcomes: { refused: 'accept' }, reply: REFUSAL, toasts: [], told: [] },
+    { name: 'refused: a handler is told instead of the toast', route: REFUSAL, outcomes: { refused: 'handler' }, reply: undefined, toasts: [], told: [REFUSAL] },
+    { name: 'a success is a success whatever the refusal policy', route: { code: OK, msg: '' }, outcomes: { refused: 'handler', broken: 'handler' }, reply: { code: OK, msg: '' }, toasts: [], told: [] },
+    { name: 'broken: quiet says nothing', route: { failure: 'timeout' }, outcomes: { broken: 'quiet' }, reply: undefined, toasts: [], told: [] },
+    { name: 'broken: a handler is told instead of the toast', route: { failure: 'timeout' }, outcomes: { broken: 'handler' }, reply: undefined, toasts: [], told: ['timeout'] },
+    // Each policy answers for its own outcome only.
+    { name: 'a refusal is told when only the line has a policy', route: REFUSAL, outcomes: { broken: 'quiet' }, reply: undefined, toasts: ['访问被拒绝！'], told: [] },
+    { name: 'a broken line is told when only refusals have a policy', route: { failure: 'abort' }, outcomes: { refused: 'accept' }, reply: undefined, toasts: ['无法连接服务器，请稍后再试！'], told: [] },
+  ])('$name', async ({ route, outcomes, reply, toasts, told }) => {
+    const { ui } = await openProbe({ '/v1/group/list': route })
+    const heard: unknown[] = []
+    const policy = Object.fromEntries(
+      Object.entries(outcomes).map(([k, v]) => [k, v === 'handler' ? (x: { code?: number; kind?: string }) => heard.push(k === 'broken' ? x.kind : x) : v]),
+    )
+    expect(await verbs.fetch('/v1/group/list', { org_id: 1 }, policy)).toEqual(reply)
+    expect(ui.toasts).toEqual(toasts)
+    expect(heard).toEqual(told)
   })
 
   it('shows nothing and gives nothing once the screen has closed', async () => {

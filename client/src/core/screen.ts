@@ -3,14 +3,28 @@ import { inject, onBeforeUnmount, ref, watch, getCurrentInstance, type Ref } fro
 import {
   call, currentIdentity, logNetError, OK, toastFail,
   type ApiPath, type CallArgs, type CallOptions, type CallResult, type ParamValue, type ReplyOf, type ServiceReply,
+  type TransportFailure,
 } from './api'
-import { addListChild, ENTRY_KEY, isOpenEntry, LOAD_FAILED_TEXT, type ScreenHooks } from './stack'
+import { addListChild, ENTRY_KEY, isOpenEntry, LOAD_FAILED_TEXT, type PageName, type ScreenHooks } from './stack'
 import { toast } from '@/platform/ui'
 import type { ActOptions, ActOutcome, actor } from './action'
 
 export type { BackAnswer, ScreenHooks } from './stack'
 
 type Params = Record<string, ParamValue>
+
+/**
+ * What `fetch` does with the outcomes other than a success. A refusal (a reply whose code is not
+ * OK) is told as a toast unless `refused` says otherwise: `quiet` says nothing, `accept` hands the
+ * reply on as a success would be, a function is called instead. A broken line (no reply) is told
+ * unless `broken` is `quiet` or a function, called instead.
+ */
+export interface Outcomes<T = any> {
+  refused?: 'quiet' | 'accept' | ((reply: ServiceReply<T>) => void)
+  broken?: 'quiet' | ((failure: TransportFailure) => void)
+}
+
+export type FetchOptions<T = any> = CallOptions & Outcomes<T>
 
 /** A sending action: runs once at a time; `busy` is true while it is under way. */
 export interface Sending<A extends unknown[]> {
@@ -21,7 +35,7 @@ export interface Sending<A extends unknown[]> {
 }
 
 export interface ScreenHandle {
-  id: string
+  id: PageName
   /**
    * Whether this screen is still open. A reply that arrives after its screen was closed (or
    * replaced by a new one of the same name) shows nothing and changes nothing: a success step
@@ -34,10 +48,11 @@ export interface ScreenHandle {
    */
   call: <P extends ApiPath>(path: P, ...args: CallArgs<P>) => Promise<CallResult<ReplyOf<P>> | undefined>
   /**
-   * The common call: resolves to a success reply, or to undefined once the outcome has been
-   * dealt with (screen closed: nothing shown; refusal: toastFail; transport failure: logNetError).
+   * The common call: resolves to a success reply (or to a refusal it was told to accept), or to
+   * undefined once the outcome has been dealt with: a screen closed meanwhile shows nothing; a
+   * refusal and a broken line are told, or handled as `Outcomes` says.
    */
-  fetch: <P extends ApiPath>(path: P, ...args: CallArgs<P>) => Promise<ServiceReply<ReplyOf<P>> | undefined>
+  fetch: <P extends ApiPath>(path: P, ...args: CallArgs<P, FetchOptions<ReplyOf<P>>>) => Promise<ServiceReply<ReplyOf<P>> | undefined>
   /**
    * An action that moves cards or creates a record, under one idempotency key: a lost reply is
    * found out ("正在确认结果…") and told, never sent again blindly. Resolves to the known outcome;
@@ -74,7 +89,7 @@ export function loadActionCode(): Promise<typeof import('./action')> {
 export function useScreen(hooks: ScreenHooks = {}): ScreenHandle {
   const entry = inject(ENTRY_KEY, null)
   const isOpen = entry ? () => isOpenEntry(entry) : () => true
-  const verbs = screenVerbs(entry?.id ?? '', isOpen, () => entry?.visible ?? true)
+  const verbs = screenVerbs(entry?.id ?? ('' as PageName), isOpen, () => entry?.visible ?? true)
   if (entry && !entry.claimed) {
     entry.claimed = true
     // An action on its way holds its screen: leaving would leave its outcome untold.
@@ -84,14 +99,14 @@ export function useScreen(hooks: ScreenHooks = {}): ScreenHandle {
 }
 
 /** A list child inside a host screen: found and reached by its own identifier, living with its host. */
-export function useListChild(id: string, hooks: ScreenHooks = {}): ScreenHandle {
+export function useListChild(id: PageName, hooks: ScreenHooks = {}): ScreenHandle {
   const host = inject(ENTRY_KEY, null)
   onBeforeUnmount(addListChild(id, host, hooks))
   const isOpen = host ? () => isOpenEntry(host) : () => true
   return screenVerbs(id, isOpen, () => host?.visible ?? true)
 }
 
-function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean): ScreenHandle & { acting: () => boolean } {
+function screenVerbs(id: PageName, isOpen: () => boolean, visible: () => boolean): ScreenHandle & { acting: () => boolean } {
   // Read once: a screen left beneath a new sign-in keeps calling as the account it was opened for.
   const identity = currentIdentity()
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -104,12 +119,20 @@ function screenVerbs(id: string, isOpen: () => boolean, visible: () => boolean):
     return isOpen() ? result : undefined
   }
 
-  const fetch = async <T>(path: string, params: Params = {}, options: CallOptions = {}) => {
-    const result = await screenCall<T>(path, params, options)
+  const fetch = async <T>(path: string, params: Params = {}, options: FetchOptions<T> = {}) => {
+    const { refused, broken, ...callOptions } = options
+    const result = await screenCall<T>(path, params, callOptions)
     if (!result) return undefined
-    if (result.failure) return void logNetError(result.failure)
-    if (result.reply.code !== OK) return void toastFail(result.reply.code, result.reply.msg)
-    return result.reply
+    if (result.failure) {
+      if (broken === undefined) logNetError(result.failure)
+      else if (broken !== 'quiet') broken(result.failure)
+      return undefined
+    }
+    const { reply } = result
+    if (reply.code === OK || refused === 'accept') return reply
+    if (refused === undefined) toastFail(reply.code, reply.msg)
+    else if (refused !== 'quiet') refused(reply)
+    return undefined
   }
 
   const sending = <A extends unknown[]>(action: (...args: A) => unknown): Sending<A> => {

@@ -7,7 +7,8 @@ import { useHomeScreen } from './home'
 import { pressBack, pressMenu, installBackKey, uninstallBackKey } from './keys'
 import { usePanel, showModal, modalInitFun } from './panels'
 import { useScreen, useListChild } from './screen'
-import { openScreen, back, findScreen, showScreen, hideScreen, closeScreen, sendEvent, currentScreen, firstScreen, loadScreen, loadScreenRegistry, setNearby, setScreenRegistry, stack, LOAD_FAILED_TEXT, type BackAnswer, type ScreenLoader } from './stack'
+import { currentScreen, firstScreen, loadScreenRegistry, setScreenRegistry, stack, LOAD_FAILED_TEXT, type BackAnswer, type PageName, type ScreenLoader } from './stack'
+import { openScreen, back, findScreen, showScreen, hideScreen, closeScreen, sendEvent, loadScreen } from '@/test/anyPage'
 import { toastSuccessAndBack } from './success'
 import { SessionStore } from './session'
 import { interceptBack } from '@/platform/backKey'
@@ -48,10 +49,10 @@ const Home = defineComponent({
 
 const Host = defineComponent({
   setup() {
-    useScreen({ onRefresh: () => sendEvent('host_sub') })
+    useScreen({ onRefresh: () => log.push('host:refresh') })
     const Child = defineComponent({
       setup() {
-        useListChild('host_sub', { onRefresh: () => log.push('host_sub:refresh') })
+        useListChild('host_sub' as PageName, { onRefresh: () => log.push('host_sub:refresh') })
         return () => h('ul', 'list')
       },
     })
@@ -111,7 +112,7 @@ beforeEach(() => {
     b: async () => fakeScreen('b'),
     c: async () => fakeScreen('c'),
     home: async () => Home,
-    host: async () => Host,
+    host: { load: async () => Host, list: 'host_sub' },
     panels: async () => WithPanel,
     parts: async () => WithPart,
     checked: async () => Checked,
@@ -243,7 +244,7 @@ describe('opening screens', () => {
   it('ignores events for screens that are not open', async () => {
     await openScreen('a')
     sendEvent('b')
-    sendEvent('a', 'other')
+    sendEvent('a', 'other' as 'refresh')
     expect(log).toEqual([])
     expect(firstScreen()).toBe('login')
   })
@@ -452,11 +453,14 @@ describe('the code of the screens one tap away', () => {
   beforeEach(() => {
     loads.length = 0
     vi.stubGlobal('requestIdleCallback', (task: () => void) => setTimeout(task, 0))
-    setScreenRegistry({ login: async () => fakeScreen('login'), a: counted('a'), b: counted('b'), c: counted('c') })
-    setNearby({ login: ['a', 'b'], a: ['c'] })
+    setScreenRegistry({
+      login: { load: async () => fakeScreen('login'), opens: ['a', 'b'] },
+      a: { load: counted('a'), opens: ['c'] },
+      b: counted('b'),
+      c: counted('c'),
+    })
   })
   afterEach(() => {
-    setNearby({})
     vi.unstubAllGlobals()
   })
   const idle = async () => {
@@ -626,20 +630,79 @@ describe('the back and menu keys', () => {
 })
 
 describe('host screens and list children', () => {
-  it('finds the list child by its identifier and passes refresh to it', async () => {
+  it('finds the list child by its identifier; a refresh of the host refreshes the list it declares', async () => {
     await openScreen('host')
     expect(findScreen('host_sub')).toBe(true)
     sendEvent('host')
     sendEvent('host_sub')
-    expect(log).toEqual(['host_sub:refresh', 'host_sub:refresh'])
+    expect(log).toEqual(['host:refresh', 'host_sub:refresh', 'host_sub:refresh'])
     closeScreen('host')
     await flush()
     expect(findScreen('host_sub')).toBe(false)
   })
 })
 
+describe('what a screen refreshes when it is left', () => {
+  beforeEach(() => {
+    setScreenRegistry({
+      login: async () => fakeScreen('login'),
+      a: async () => fakeScreen('a'),
+      b: async () => fakeScreen('b'),
+      c: { load: async () => fakeScreen('c'), refreshesWhenLeft: ['a', 'b', 'absent'] },
+    })
+  })
+
+  it.each<{ how: string; leave: () => unknown; refreshed: string[] }>([
+    { how: 'back', leave: () => back(), refreshed: ['a:refresh', 'b:refresh'] },
+    { how: 'back by name, from beneath another', leave: () => (void openScreen('login'), back('c')), refreshed: ['a:refresh', 'b:refresh'] },
+    // Closed by the code (a creation's return): whoever closes it refreshes what it must.
+    { how: 'a close', leave: () => closeScreen('c'), refreshed: [] },
+  ])('tells the screens it declares when it is left by $how, each once, and only those open', async ({ leave, refreshed }) => {
+    await openScreen('login')
+    await openScreen('a')
+    await openScreen('b', { hidden: true })
+    await openScreen('c')
+    log.length = 0
+    await leave()
+    expect(log.filter((l) => l.endsWith(':refresh'))).toEqual(refreshed)
+  })
+
+  it('tells nobody while its back step keeps it', async () => {
+    await openScreen('login')
+    await openScreen('a')
+    await openScreen('c')
+    answers.c = 'stop'
+    log.length = 0
+    await back()
+    expect(log).toEqual(['c:beforeBack'])
+  })
+})
+
+describe('a page name that two screens share', () => {
+  beforeEach(() => {
+    setScreenRegistry({
+      login: async () => fakeScreen('login'),
+      shared: { forms: { one: async () => fakeScreen('one'), two: async () => fakeScreen('two') } },
+    })
+  })
+
+  it.each(['one', 'two'])('shows the form its opener names (%s), whatever lies beneath', async (form) => {
+    await openScreen('login')
+    expect(await openScreen('shared', { form })).toBe(true)
+    expect(wrapper.get('[data-screen="shared"]').find(`.fake-${form}`).exists()).toBe(true)
+    await back()
+    expect(await openScreen('shared', { form: form === 'one' ? 'two' : 'one' })).toBe(true)
+    expect(wrapper.get('[data-screen="shared"]').find(`.fake-${form}`).exists()).toBe(false)
+  })
+
+  it('fetches the code of every form ahead of a tap that will name one', async () => {
+    expect(await loadScreen('shared')).toBe(true)
+    expect(await openScreen('shared')).toBe(false)
+  })
+})
+
 describe('creation return rule', () => {
-  const keys = { returnKey: 'returnPage', successKey: 'successPage', self: 'c', closeDelayMs: 500 } as const
+  const keys = { returnKey: 'returnPage', successKey: 'successPage', self: 'c' as PageName, closeDelayMs: 500 } as const
 
   async function openAll(...screens: string[]) {
     for (const id of screens) await openScreen(id)

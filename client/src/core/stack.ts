@@ -10,6 +10,30 @@ export type BackAnswer = 'continue' | 'stop'
 
 export type ScreenLoader = () => Promise<Component | { default: Component }>
 
+/** What the screen catalogue says of one page name. */
+export interface ScreenDecl {
+  /** Its code, in its own chunk. */
+  load?: ScreenLoader
+  /** A page name that two screens share: each opener names the one it leads to (`form`). */
+  forms?: Readonly<Record<string, ScreenLoader>>
+  /** The screens it opens: their code is fetched while it is in front and the page is idle. */
+  opens?: readonly string[]
+  /** Told to refresh when it is left by back, so that they show what was changed here. */
+  refreshesWhenLeft?: readonly string[]
+  /** The list inside it: found and reached by this identifier, and refreshed with it. */
+  list?: string
+}
+
+/**
+ * The page names of the screen catalogue, declared beside the screens (`screens/registry.ts`),
+ * each with the forms that share it (`never` when one screen serves it). Whatever the stack
+ * opens, finds or tells is one of them: a misspelt name fails the type check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface PageNames {}
+export type PageName = keyof PageNames & string
+type FormOf<P extends PageName> = PageNames[P]
+
 export interface ScreenHooks {
   onRefresh?: () => void
   beforeBack?: () => BackAnswer | Promise<BackAnswer>
@@ -23,7 +47,9 @@ export interface Panel {
 
 export interface ScreenEntry {
   uid: number
-  id: string
+  id: PageName
+  /** Which of the screens sharing its page name it is. */
+  form?: string
   /** Null while its code is on the way: the screen shows in its frame meanwhile. */
   component: Component | null
   visible: boolean
@@ -40,33 +66,40 @@ export interface ScreenEntry {
 }
 
 interface ListChild {
-  id: string
+  id: PageName
   host: ScreenEntry | null
   hooks: ScreenHooks
 }
 
-const FIRST_SCREEN = 'login'
+const FIRST_SCREEN = 'login' as PageName
 
 /** Open screens, bottom first; the last visible one is in front. */
 export const stack = shallowReactive<ScreenEntry[]>([])
 const children: ListChild[] = []
 const pending = new Map<string, Promise<boolean>>()
 const loaded = new Map<string, Component>()
-let registry: Record<string, ScreenLoader> = {}
+let registry: Record<string, ScreenDecl> = {}
 // The rest of the registry, fetched on first need: the first screen does not wait for the list of all others.
-let fetchRest: (() => Promise<Record<string, ScreenLoader>>) | null = null
+let fetchRest: (() => Promise<Registry>) | null = null
 let restComing: Promise<void> | null = null
 let nextUid = 1
 
 export const ENTRY_KEY: InjectionKey<ScreenEntry | null> = Symbol('screen')
 
+/** Page name to what the catalogue says of it, or just its loader. */
+export type Registry = Record<string, ScreenDecl | ScreenLoader>
+
+const declOf = (item: ScreenDecl | ScreenLoader): ScreenDecl => (typeof item === 'function' ? { load: item } : item)
+const declsOf = (items: Registry): Record<string, ScreenDecl> =>
+  Object.fromEntries(Object.entries(items).map(([id, item]) => [id, declOf(item)]))
+
 /**
- * The screens the stack can open, page name to lazy loader; the entry hands them over. `rest`,
- * when given, fetches the others: it runs at the first need of a screen not in `next`, or at
+ * The screens the stack can open, by page name; the entry hands them over. `rest`, when given,
+ * fetches the others: it runs at the first need of a screen not in `next`, or at
  * `loadScreenRegistry`.
  */
-export function setScreenRegistry(next: Record<string, ScreenLoader>, rest?: () => Promise<Record<string, ScreenLoader>>): void {
-  registry = next
+export function setScreenRegistry(next: Registry, rest?: () => Promise<Registry>): void {
+  registry = declsOf(next)
   fetchRest = rest ?? null
   restComing = null
   loaded.clear()
@@ -79,7 +112,7 @@ export function loadScreenRegistry(): Promise<void> {
   restComing ??= fetching().then(
     (rest) => {
       if (fetchRest !== fetching) return
-      registry = { ...rest, ...registry }
+      registry = { ...declsOf(rest), ...registry }
       fetchRest = null
     },
     () => {
@@ -90,11 +123,15 @@ export function loadScreenRegistry(): Promise<void> {
   return restComing
 }
 
-/** The loader of a screen, once the registry that knows it is here. */
-async function loaderOf(id: string): Promise<ScreenLoader | undefined> {
+/** The loader of a screen (of one of its forms), once the registry that knows it is here. */
+async function loaderOf(id: string, form?: string): Promise<ScreenLoader | undefined> {
   if (!registry[id] && fetchRest) await loadScreenRegistry()
-  return registry[id]
+  const decl = registry[id]
+  return form === undefined ? decl?.load : decl?.forms?.[form]
 }
+
+// A screen's code is kept by page name, and by form where two screens share a name.
+const codeKey = (id: string, form?: string) => (form === undefined ? id : `${id}#${form}`)
 
 /** Test seam: closes everything and forgets the stack (the registry stays). */
 export function resetNavigation(): void {
@@ -115,12 +152,13 @@ export function currentEntry(): ScreenEntry | undefined {
   return undefined
 }
 
-function createEntry(id: string, component: Component | null, visible: boolean): ScreenEntry {
+function createEntry(id: string, form: string | undefined, component: Component | null, visible: boolean): ScreenEntry {
   let markMounted!: (ok?: boolean | Promise<boolean>) => void
   const mounted = new Promise<boolean>((resolve) => (markMounted = (ok = true) => resolve(ok)))
   return reactive({
     uid: nextUid++,
-    id,
+    id: id as PageName,
+    form,
     component: component && markRaw(component),
     visible,
     hooks: {},
@@ -152,6 +190,8 @@ function removeEntry(entry: ScreenEntry): void {
 }
 
 export interface OpenOptions {
+  /** Which of the screens sharing a page name it is. */
+  form?: string
   /** Creates it without showing it. */
   hidden?: boolean
   /** Closes an open one of that name first. */
@@ -163,43 +203,59 @@ export interface OpenOptions {
 /** Told when a screen's code cannot arrive (no network); the next opening fetches it again. */
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试'
 
+/** How a page is opened: a page that two screens share says which. */
+export type OpenAs<P extends PageName> = P extends unknown
+  ? [FormOf<P>] extends [never]
+    ? [options?: Omit<OpenOptions, 'form'>]
+    : [options: OpenOptions & { form: FormOf<P> }]
+  : never
+
 /**
  * Creates and shows a screen, or brings an open one to the front.
  * Resolves true once the screen is mounted; false for an unknown identifier, for a screen
  * closed before it mounted, and when its code cannot arrive (which is told, unless `silentFailure`).
  */
+export function openScreen<P extends PageName>(id: P, ...as: OpenAs<P>): Promise<boolean>
 export function openScreen(id: string, options: OpenOptions = {}): Promise<boolean> {
-  const { hidden = false, fresh = false, silentFailure = false } = options
+  return open(id, options)
+}
+
+function open(id: string, options: OpenOptions): Promise<boolean> {
+  const { hidden = false, fresh = false, silentFailure = false, form } = options
   const unreachable = () => {
     if (!silentFailure) toast(LOAD_FAILED_TEXT)
     return false
   }
   if (!registry[id]) {
     if (!fetchRest) return Promise.resolve(false)
-    return loadScreenRegistry().then(() => (registry[id] ? openScreen(id, options) : fetchRest ? unreachable() : false))
+    return loadScreenRegistry().then(() => (registry[id] ? open(id, options) : fetchRest ? unreachable() : false))
   }
-  const open = entryOf(id)
-  if (open && !fresh) {
-    if (!hidden) toFront(open)
-    return open.mounted
+  // A page that two screens share opens only as one of them.
+  const decl = registry[id]!
+  if (form === undefined ? !decl.load : !decl.forms?.[form]) return Promise.resolve(false)
+  const already = entryOf(id)
+  if (already && !fresh) {
+    if (!hidden) toFront(already)
+    return already.mounted
   }
   const waiting = pending.get(id)
   if (waiting && !fresh) {
     // The first opener may have asked for it hidden; this one wants to see it.
     if (hidden) return waiting
     return waiting.then((ok) => {
-      if (ok) showScreen(id)
+      if (ok) showScreen(id as PageName)
       return ok
     })
   }
-  const known = loaded.get(id)
+  const key = codeKey(id, form)
+  const known = loaded.get(key)
   // A screen whose code is here already goes on the stack at once, in this same turn.
-  if (known) return place(id, known, hidden, fresh).mounted
+  if (known) return place(id, form, known, hidden, fresh).mounted
   // One to be shown comes at once in its frame, which its code fills when it arrives: the tap
   // that opened it is answered now, however slow the line.
-  const frame = hidden ? undefined : place(id, null, false, fresh)
-  const opening = fetchCode(id).then((got) => {
-    if (got === 'here') return frame ? fill(frame, loaded.get(id)!) : place(id, loaded.get(id)!, hidden, fresh).mounted
+  const frame = hidden ? undefined : place(id, form, null, false, fresh)
+  const opening = fetchCode(id, form).then((got) => {
+    if (got === 'here') return frame ? fill(frame, loaded.get(key)!) : place(id, form, loaded.get(key)!, hidden, fresh).mounted
     if (frame) removeEntry(frame)
     return got === 'unreachable' ? unreachable() : false
   })
@@ -210,8 +266,8 @@ export function openScreen(id: string, options: OpenOptions = {}): Promise<boole
   return opening
 }
 
-function place(id: string, component: Component | null, hidden: boolean, fresh: boolean): ScreenEntry {
-  const entry = createEntry(id, component, !hidden)
+function place(id: string, form: string | undefined, component: Component | null, hidden: boolean, fresh: boolean): ScreenEntry {
+  const entry = createEntry(id, form, component, !hidden)
   if (fresh) {
     const old = entryOf(id)
     if (old) {
@@ -231,41 +287,40 @@ function fill(frame: ScreenEntry, component: Component): Promise<boolean> {
 }
 
 /** Fetches a screen's code without opening it; false when unknown or when its chunk does not arrive. */
-export async function loadScreen(id: string): Promise<boolean> {
+export async function loadScreen(id: PageName): Promise<boolean> {
   return (await fetchCode(id)) === 'here'
 }
 
-// A code that did not arrive is not remembered: the next need fetches it again.
-async function fetchCode(id: string): Promise<'here' | 'unknown' | 'unreachable'> {
-  if (loaded.has(id)) return 'here'
-  const loader = registry[id] ?? (await loaderOf(id))
+// A code that did not arrive is not remembered: the next need fetches it again. A page that two
+// screens share fetches both when no form is named (ahead of a tap that will name one).
+async function fetchCode(id: string, form?: string): Promise<'here' | 'unknown' | 'unreachable'> {
+  if (form === undefined && !registry[id]?.load && registry[id]?.forms) {
+    const got = await Promise.all(Object.keys(registry[id]!.forms!).map((f) => fetchCode(id, f)))
+    return got.find((g) => g !== 'here') ?? 'here'
+  }
+  const key = codeKey(id, form)
+  if (loaded.has(key)) return 'here'
+  const loader = await loaderOf(id, form)
   // Not in a registry that came, or in the part of it that could not.
   if (!loader) return fetchRest ? 'unreachable' : 'unknown'
   try {
     const module = await loader()
-    loaded.set(id, (module as { default?: Component }).default ?? (module as Component))
+    loaded.set(key, (module as { default?: Component }).default ?? (module as Component))
     return 'here'
   } catch {
     return 'unreachable'
   }
 }
 
-// The screens one tap away from each screen, by page name (see `setNearby`).
-let nearby: Record<string, readonly string[]> = {}
 let aroundTurn = 0
 
-/** The screens one tap away from each screen, whose code `prefetchAround` fetches. */
-export function setNearby(table: Record<string, readonly string[]>): void {
-  nearby = table
-}
-
 /**
- * Fetches the code of the screens one tap away from `id`, one at a time whenever the page is
- * idle; a later call (another screen in front) takes over from it.
+ * Fetches the code of the screens one tap away from `id` (those the catalogue says it opens),
+ * one at a time whenever the page is idle; a later call (another screen in front) takes over.
  */
 export function prefetchAround(id: string): void {
   const turn = ++aroundTurn
-  const queue = (nearby[id] ?? []).filter((next) => !loaded.has(next))
+  const queue = [...(registry[id]?.opens ?? [])]
   const step = () => {
     const next = queue.shift()
     if (turn !== aroundTurn || next === undefined) return
@@ -275,7 +330,7 @@ export function prefetchAround(id: string): void {
 }
 
 /** Runs the before-back step of a screen (the front one by default) and closes it unless it answers stop. */
-export async function back(id?: string): Promise<void> {
+export async function back(id?: PageName): Promise<void> {
   const entry = id === undefined ? currentEntry() : entryOf(id)
   if (!entry || entry.leaving) return
   entry.leaving = true
@@ -291,6 +346,7 @@ export async function back(id?: string): Promise<void> {
   if (answer !== 'continue' || !stack.includes(entry)) return
   if (stack[0] === entry && entry.id === FIRST_SCREEN) return leaveClient()
   removeEntry(entry)
+  for (const id of registry[entry.id]?.refreshesWhenLeft ?? []) sendEvent(id as PageName)
 }
 
 /** Leaves the client from its first screen, as the back key does in any phone application. */
@@ -299,36 +355,44 @@ export function leaveClient(): void {
   else shell.end()
 }
 
-export function findScreen(id: string): boolean {
+export function findScreen(id: PageName): boolean {
   return entryOf(id) !== undefined || children.some((c) => c.id === id)
 }
 
-export function showScreen(id: string): void {
+export function showScreen(id: PageName): void {
   const entry = entryOf(id)
   if (entry) toFront(entry)
 }
 
-export function hideScreen(id: string): void {
+export function hideScreen(id: PageName): void {
   const entry = entryOf(id)
   if (entry) entry.visible = false
 }
 
 /** Destroys a screen without running its before-back step. */
-export function closeScreen(id: string): void {
+export function closeScreen(id: PageName): void {
   const entry = entryOf(id)
   if (entry) removeEntry(entry)
 }
 
-/** Runs the receiver's handler at once, shown or hidden; nothing when it is not open. */
-export function sendEvent(id: string, name = 'refresh'): void {
+/**
+ * Runs the receiver's handler at once, shown or hidden; nothing when it is not open. A screen
+ * with a list inside refreshes the list too.
+ */
+export function sendEvent(id: PageName, name: 'refresh' = 'refresh'): void {
   if (name !== 'refresh') return
   const entry = entryOf(id)
-  if (entry) return entry.hooks.onRefresh?.()
+  if (entry) {
+    entry.hooks.onRefresh?.()
+    const list = registry[id]?.list
+    if (list) children.find((c) => c.id === list && c.host === entry)?.hooks.onRefresh?.()
+    return
+  }
   children.find((c) => c.id === id)?.hooks.onRefresh?.()
 }
 
 /** A list child inside a host: found and reached by its own identifier, living with its host. */
-export function addListChild(id: string, host: ScreenEntry | null, hooks: ScreenHooks): () => void {
+export function addListChild(id: PageName, host: ScreenEntry | null, hooks: ScreenHooks): () => void {
   const child: ListChild = { id, host, hooks }
   children.push(child)
   return () => {
@@ -337,11 +401,11 @@ export function addListChild(id: string, host: ScreenEntry | null, hooks: Screen
   }
 }
 
-export function firstScreen(): string {
+export function firstScreen(): PageName {
   return FIRST_SCREEN
 }
 
-export function currentScreen(): string | undefined {
+export function currentScreen(): PageName | undefined {
   return currentEntry()?.id
 }
 

@@ -2,7 +2,7 @@
 // what goes out and what comes back.
 import { call, type CallOptions, type CallResult, type ParamValue, type ServiceReply } from '@/core/api'
 import type { ActOptions, ActOutcome } from '@/core/action'
-import type { ScreenHandle } from '@/core/screen'
+import type { FetchOptions, ScreenHandle } from '@/core/screen'
 
 type Params = Record<string, ParamValue>
 
@@ -10,7 +10,7 @@ export const anyCall = call as unknown as <T = any>(path: string, params?: Param
 
 export interface AnyPathVerbs {
   call: <T = any>(path: string, params?: Params, options?: CallOptions) => Promise<CallResult<T> | undefined>
-  fetch: <T = any>(path: string, params?: Params, options?: CallOptions) => Promise<ServiceReply<T> | undefined>
+  fetch: <T = any>(path: string, params?: Params, options?: FetchOptions<T>) => Promise<ServiceReply<T> | undefined>
   act: <T = any>(path: string, params?: Params, options?: ActOptions) => Promise<ActOutcome<T>>
 }
 

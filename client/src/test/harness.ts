@@ -7,7 +7,8 @@ import { setUi, vantUi, type Ui, type AlertOptions, type ConfirmOptions, type Pr
 import { setShell, webShell, type NativeShell } from '@/platform/shell'
 import { SessionStore, launchStore } from '@/core/session'
 import ScreenStack from '@/core/ScreenStack.vue'
-import { openScreen, resetNavigation, setScreenRegistry, stack } from '@/core/stack'
+import { resetNavigation, setScreenRegistry, stack, type OpenOptions } from '@/core/stack'
+import { openScreen } from './anyPage'
 import { screens } from '@/screens/registry'
 
 export interface RecordedRequest {
@@ -244,7 +245,7 @@ let mounted: VueWrapper | undefined
  * Mounts the screen stack and opens the screen. Script the service, ui and launch query before.
  * Fake timers (vi.useFakeTimers()) may be switched on before or after.
  */
-export async function mountScreen(id: string, options: { hidden?: boolean } = {}) {
+export async function mountScreen(id: string, options: Pick<OpenOptions, 'hidden' | 'form'> = {}) {
   mounted?.unmount()
   resetNavigation()
   const wrapper = mount(ScreenStack, { attachTo: document.body })

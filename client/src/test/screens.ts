@@ -3,7 +3,8 @@ import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { anyCall as call } from './anyPath'
 import { useScreen } from '@/core/screen'
-import { openScreen, setScreenRegistry } from '@/core/stack'
+import { setScreenRegistry, type ScreenDecl } from '@/core/stack'
+import { openScreen } from './anyPage'
 import { screens } from '@/screens/registry'
 import { mountScreen, type RecordedRequest } from '@/test/harness'
 
@@ -12,18 +13,18 @@ type Mounted = Awaited<ReturnType<typeof mountScreen>>
 // Each stand-in records its refresh events.
 export function stubScreens(ids: string[]) {
   const refreshed: string[] = []
+  const stub = (id: string) => async () =>
+    defineComponent({
+      name: `Stub_${id}`,
+      setup() {
+        useScreen({ onRefresh: () => void refreshed.push(id) })
+        return () => h('div', { class: 'stub' }, id)
+      },
+    })
+  // A page that two screens share keeps its forms, each a stand-in.
+  const forms = (id: string) => (screens as Record<string, ScreenDecl>)[id]?.forms
   const stubs = Object.fromEntries(
-    ids.map((id) => [
-      id,
-      async () =>
-        defineComponent({
-          name: `Stub_${id}`,
-          setup() {
-            useScreen({ onRefresh: () => void refreshed.push(id) })
-            return () => h('div', { class: 'stub' }, id)
-          },
-        }),
-    ]),
+    ids.map((id) => [id, forms(id) ? { forms: Object.fromEntries(Object.keys(forms(id)!).map((f) => [f, stub(id)])) } : stub(id)]),
   )
   setScreenRegistry({ ...screens, ...stubs })
   return { refreshed }

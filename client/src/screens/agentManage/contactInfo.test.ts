@@ -25,7 +25,7 @@ async function start(routes: Record<string, Route> = {}) {
   SessionStore.set('agentId', '12')
   stubScreens(['agentDetail'])
   const mounted = await mountScreen('agentDetail')
-  await openScreen('contactInfo')
+  await openScreen('contactInfo', { form: 'agent' })
   await mounted.flush()
   const get = () => mounted.wrapper.get('[data-screen="contactInfo"]')
   const helpers = screenHelpers({ ...mounted, screen: get }, service)

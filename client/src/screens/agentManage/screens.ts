@@ -1,11 +1,21 @@
-import type { ScreenLoader } from '@/core/stack'
+import { defineScreens } from '../catalogue'
 
-// The screens of this folder: page name → its own lazily loaded chunk.
-export const screens: Record<string, ScreenLoader> = {
-  agentManage: () => import('./agentManage.vue'),
-  agentDetail: () => import('./agentDetail.vue'),
-  // The agent's and the unit's contact screens share this page name; the entry picks by opener.
-  contactInfo: () => import('./contactInfoEntry'),
-  resetPwd: () => import('./resetPwd.vue'),
-  agentFunctionSetting: () => import('./agentFunctionSetting.vue'),
-}
+// The screens of this folder, each in its own lazily loaded chunk.
+export const screens = defineScreens({
+  agentManage: {
+    load: () => import('./agentManage.vue'),
+    opens: ['agentDetail', 'createAgent'],
+    refreshesWhenLeft: ['agentIndex'],
+    list: 'agentManage_sub',
+  },
+  agentDetail: {
+    load: () => import('./agentDetail.vue'),
+    opens: ['contactInfo', 'resetPwd', 'agentFunctionSetting'],
+    refreshesWhenLeft: ['agentManage'],
+  },
+  resetPwd: { load: () => import('./resetPwd.vue') },
+  agentFunctionSetting: { load: () => import('./agentFunctionSetting.vue') },
+})
+
+/** The agent's own screen of the page name `contactInfo`, which the unit's shares. */
+export const agentContactForm = () => import('./contactInfo.vue')

@@ -4,11 +4,12 @@ import { back, openScreen, stack } from '@/core/stack'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, flush, mountScreen, setWeChat, type Route } from '@/test/harness'
 import { stubScreens } from '@/test/screens'
+import type { PageName } from '@/core/stack'
 
 const NAME_ALERT = { msg: '群组不允许空，由2~15位数字，中文，英文！', title: '提示', button: '确定' }
 
 /** Opens `createGroup` above `beneath` (stand-ins, bottom first), as the user reaches it. */
-async function start(opts: { beneath?: string[]; reply?: Route; draft?: unknown } = {}) {
+async function start(opts: { beneath?: PageName[]; reply?: Route; draft?: unknown } = {}) {
   const beneath = opts.beneath ?? ['adminIndex', 'groupManage']
   SessionStore.set('orgId', '7')
   SessionStore.set('uniteCorgName', '顺达物流')
@@ -130,7 +131,7 @@ describe('createGroup reply', () => {
 })
 
 describe('createGroup unit', () => {
-  it.each<{ name: string; beneath: string[]; draft?: unknown; shown: string; sent: unknown }>([
+  it.each<{ name: string; beneath: PageName[]; draft?: unknown; shown: string; sent: unknown }>([
     { name: 'from the batch picker, the draft unit', beneath: ['agentIndex', 'createAgentUser', 'choiceGroup'], draft: { unitId: 5, unitName: '新单位' }, shown: '新单位', sent: 5 },
     { name: 'from the batch picker, a draft without a unit falls back', beneath: ['agentIndex', 'createAgentUser', 'choiceGroup'], draft: { unitId: '', unitName: '选择单位' }, shown: '顺达物流', sent: '7' },
     { name: 'from the home, the own unit', beneath: ['adminIndex'], shown: '顺达物流', sent: '7' },

@@ -4,6 +4,7 @@ import { back, openScreen, sendEvent } from '@/core/stack'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, mountScreen, queryOf, type Route } from '@/test/harness'
 import { screenHelpers, stubScreens } from '@/test/screens'
+import type { PageName } from '@/core/stack'
 
 const GROUPS = [
   { id: 11, name: '一号车队', members_count: 3, cg_createtime: 1_700_000_000 },
@@ -12,7 +13,7 @@ const GROUPS = [
 const listReply = { code: OK, msg: '', data: GROUPS }
 const ownUnit = { code: OK, msg: '', data: { orginfo: { id: 7, corg_name: '顺达物流' } } }
 
-async function start(opts: { role?: 'admin' | 'agent'; routes?: Record<string, Route>; beneath?: string } = {}) {
+async function start(opts: { role?: 'admin' | 'agent'; routes?: Record<string, Route>; beneath?: PageName } = {}) {
   const role = opts.role ?? 'admin'
   SessionStore.set('loginStatus', role)
   SessionStore.set('unitId', '9')
@@ -180,7 +181,7 @@ describe('groupManage deletion', () => {
 })
 
 describe('groupManage header and leaving', () => {
-  it.each<{ how: string; role: 'admin' | 'agent'; beneath: string; refreshed: string[] }>([
+  it.each<{ how: string; role: 'admin' | 'agent'; beneath: PageName; refreshed: string[] }>([
     { how: 'the arrow', role: 'admin', beneath: 'adminIndex', refreshed: ['adminIndex'] },
     { how: 'the back key', role: 'admin', beneath: 'adminIndex', refreshed: ['adminIndex'] },
     { how: 'the arrow', role: 'agent', beneath: 'editUnit', refreshed: [] },

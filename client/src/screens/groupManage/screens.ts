@@ -1,11 +1,28 @@
-import type { ScreenLoader } from '@/core/stack'
+import { defineScreens } from '../catalogue'
 
-// The screens of this folder: page name → its own lazily loaded chunk.
-export const screens: Record<string, ScreenLoader> = {
-  groupManage: () => import('./groupManage.vue'),
-  createGroup: () => import('./createGroup.vue'),
-  editGroup: () => import('./editGroup.vue'),
-  groupFunctionSetting: () => import('./groupFunctionSetting.vue'),
-  groupMember: () => import('./groupMember.vue'),
-  broadcast: () => import('./broadcast.vue'),
-}
+// The screens of this folder, each in its own lazily loaded chunk.
+export const screens = defineScreens({
+  groupManage: {
+    load: () => import('./groupManage.vue'),
+    opens: ['editGroup', 'createGroup'],
+    // Groups deleted here change the administrator's count.
+    refreshesWhenLeft: ['agentIndex', 'adminIndex'],
+    list: 'groupManage_sub1',
+    handoffs: ['unitHandoff'],
+  },
+  createGroup: {
+    load: () => import('./createGroup.vue'),
+    // Whoever opened it: the group picker, the group list or the home.
+    refreshesWhenLeft: ['choiceGroup', 'groupManage', 'adminIndex'],
+    handoffs: ['unitHandoff'],
+  },
+  editGroup: {
+    load: () => import('./editGroup.vue'),
+    opens: ['groupFunctionSetting', 'groupMember'],
+    refreshesWhenLeft: ['groupManage'],
+    handoffs: ['unitHandoff'],
+  },
+  groupFunctionSetting: { load: () => import('./groupFunctionSetting.vue'), handoffs: ['unitHandoff'] },
+  groupMember: { load: () => import('./groupMember.vue'), handoffs: ['unitHandoff'] },
+  broadcast: { load: () => import('./broadcast.vue'), handoffs: ['userHandoff'] },
+})

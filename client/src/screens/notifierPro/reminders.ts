@@ -1,5 +1,6 @@
 // The three kinds of reminder of a unit administrator: how each is listed, which detail shows it, and
 // how that detail reads the stored list.
+import type { PageName } from '@/core/stack'
 import { NoticeType, type Notice, type ReminderContext, type ServiceReply } from '@ptt/contract'
 import { asText, dateLabel } from '@/core/format'
 
@@ -10,14 +11,14 @@ export interface ReminderKind {
   before: string
   after: string
   /** The detail screen's page name. */
-  detail: string
+  detail: PageName
   /** Row 1 of the detail. */
   kindText: string
   dateLabel: string
   countLabel: string
   countKey: keyof ReminderContext
   /** The header action of the detail, and the screen it opens. */
-  action?: { text: string; screen: string }
+  action?: { text: string; screen: PageName }
   /** Sent with the users call when the service needs the kind. */
   usersType?: number
 }

@@ -1,9 +1,13 @@
-import type { ScreenLoader } from '@/core/stack'
+import { defineScreens } from '../catalogue'
 
-// The screens of this folder: page name → its own lazily loaded chunk.
-export const screens: Record<string, ScreenLoader> = {
-  notifierPro: () => import('./notifierPro.vue'),
-  dueDetail: () => import('./dueDetail.vue'),
-  pasteDueDetail: () => import('./pasteDueDetail.vue'),
-  renewDetail: () => import('./renewDetail.vue'),
-}
+// The screens of this folder, each in its own lazily loaded chunk.
+export const screens = defineScreens({
+  notifierPro: {
+    load: () => import('./notifierPro.vue'),
+    opens: ['dueDetail', 'pasteDueDetail', 'renewDetail'],
+    handoffs: ['reminders'],
+  },
+  dueDetail: { load: () => import('./dueDetail.vue'), opens: ['renew'], handoffs: ['reminders'] },
+  pasteDueDetail: { load: () => import('./pasteDueDetail.vue'), opens: ['changeCard'], handoffs: ['reminders'] },
+  renewDetail: { load: () => import('./renewDetail.vue'), handoffs: ['reminders'] },
+})

@@ -5,6 +5,7 @@ import { SessionStore } from '@/core/session'
 import { AGAIN_TEXT } from '@/core/action'
 import { fakeService, fakeUi, mountScreen, setWeChat, type Route } from '@/test/harness'
 import { screenHelpers, stubScreens } from '@/test/screens'
+import type { PageName } from '@/core/stack'
 
 const pickRegion = vi.hoisted(() => vi.fn())
 vi.mock('@/core/region', async (original) => ({ ...(await original<object>()), pickRegion }))
@@ -13,7 +14,7 @@ const FU = 'application/x-www-form-urlencoded;charset=UTF-8'
 const created: Route = { code: OK, msg: '', data: { id: 77 } }
 
 // Opens the creation the way `openers` reach it: each a stand-in, the last one beneath it.
-async function start(opts: { reply?: Route; openers?: string[]; returnTo?: string; successTo?: string } = {}) {
+async function start(opts: { reply?: Route; openers?: PageName[]; returnTo?: PageName; successTo?: PageName } = {}) {
   const openers = opts.openers ?? ['agentIndex', 'agentManage']
   const service = fakeService({ '/v1/agent/add': opts.reply ?? created })
   const ui = fakeUi()

@@ -14,7 +14,7 @@ async function start(balance: Route = { code: OK, msg: '', data: 50 }, draft: ob
   SessionStore.setJSON('pointdata', draft)
   const mounted = await mountScreen('result', { hidden: true })
   const { refreshed } = stubScreens(['agentIndex', 'salemain', 'confirm'])
-  for (const id of ['agentIndex', 'salemain', 'confirm', 'result']) await openScreen(id)
+  for (const id of ['agentIndex', 'salemain', 'confirm', 'result'] as const) await openScreen(id)
   await mounted.flush()
   return { service, ui, refreshed, ...mounted, ...screenHelpers(mounted, service) }
 }

@@ -1,12 +1,16 @@
-import type { ScreenLoader } from '@/core/stack'
+import { defineScreens } from '../catalogue'
 
-// The screens of this folder: page name → its own lazily loaded chunk.
-export const screens: Record<string, ScreenLoader> = {
-  createAgent: () => import('./createAgent.vue'),
-  salemain: () => import('./salemain.vue'),
-  chooseagent: () => import('./chooseagent.vue'),
-  confirm: () => import('./confirm.vue'),
-  result: () => import('./result.vue'),
-  record: () => import('./record.vue'),
-  notifications: () => import('./notifications.vue'),
-}
+// The screens of this folder, each in its own lazily loaded chunk.
+export const screens = defineScreens({
+  createAgent: { load: () => import('./createAgent.vue') },
+  salemain: {
+    load: () => import('./salemain.vue'),
+    opens: ['chooseagent', 'confirm', 'record'],
+    refreshesWhenLeft: ['agentIndex'],
+  },
+  chooseagent: { load: () => import('./chooseagent.vue'), opens: ['createAgent'], refreshesWhenLeft: ['salemain'] },
+  confirm: { load: () => import('./confirm.vue'), opens: ['result', 'record'], handoffs: ['saleFlow'] },
+  result: { load: () => import('./result.vue'), handoffs: ['saleFlow'] },
+  record: { load: () => import('./record.vue') },
+  notifications: { load: () => import('./notifications.vue'), refreshesWhenLeft: ['agentIndex'] },
+})

@@ -4,12 +4,13 @@ import { back, openScreen } from '@/core/stack'
 import { SessionStore } from '@/core/session'
 import { fakeService, fakeUi, mountScreen, setWeChat, type Route } from '@/test/harness'
 import { screenHelpers, stubScreens } from '@/test/screens'
+import type { PageName } from '@/core/stack'
 
 const created: Route = { code: OK, msg: '', data: { id: 'u-31' } }
 const batchDraft = { unitId: '', unitName: '选择单位', groups: [], prefix: 'A', iccidStart: '', iccidEnd: '', iccid: [], points: 0, newICCID: '' }
 
 // Opened the way `openers` reach it (stand-ins), with the draft, if any, in the store beforehand.
-async function start(opts: { reply?: Route; openers?: string[]; successTo?: string; draft?: object } = {}) {
+async function start(opts: { reply?: Route; openers?: PageName[]; successTo?: PageName; draft?: object } = {}) {
   const openers = opts.openers ?? ['agentIndex', 'unitManage']
   const service = fakeService({ '/v1/org/add': opts.reply ?? created })
   const ui = fakeUi()

@@ -12,8 +12,8 @@ const info = (fields: Record<string, unknown> = {}): Route => ({
   data: { id: 'u-5', contact: '陈静', mobile: '13512345678', email: 'chen@xihu.cn', address: '', ...fields },
 })
 
-// The page name is shared with the agent's contact screen: which one shows depends on the opener.
-async function start(routes: Record<string, Route> = {}, opener = 'editUnit') {
+// The page name is shared with the agent's contact screen: the opener names the one it leads to.
+async function start(routes: Record<string, Route> = {}, opener = 'editUnit', form: 'unit' | 'agent' = 'unit') {
   const service = fakeService({
     '/v1/org/info': info(),
     '/v1/org/contact': { code: OK, msg: '' },
@@ -25,7 +25,7 @@ async function start(routes: Record<string, Route> = {}, opener = 'editUnit') {
   SessionStore.set('agentId', 'a-1')
   const { refreshed } = stubScreens([opener])
   const mounted = await mountScreen(opener)
-  await openScreen('contactInfo')
+  await openScreen('contactInfo', { form })
   await mounted.flush()
   const screen = () => mounted.wrapper.get('[data-screen="contactInfo"]')
   return { service, ui, refreshed, ...mounted, screen, ...screenHelpers({ ...mounted, screen }, service) }
@@ -38,12 +38,17 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('contactInfo by its opener', () => {
+describe('contactInfo by the form its opener names', () => {
+  const UNIT = { path: '/v1/org/info', query: ['id', 'u-5'], rows: ['姓名', '手机号', '邮箱地址', '通讯地址'] }
+  const AGENT = { path: '/v1/agent/detail', query: ['id', 'a-1'], rows: ['姓名', '手机号', '选择地址', '详细地址'] }
   it.each([
-    { opener: 'editUnit', path: '/v1/org/info', query: ['id', 'u-5'], rows: ['姓名', '手机号', '邮箱地址', '通讯地址'] },
-    { opener: 'agentDetail', path: '/v1/agent/detail', query: ['id', 'a-1'], rows: ['姓名', '手机号', '选择地址', '详细地址'] },
-  ])('opened from $opener it is that screen', async ({ opener, path, query, rows }) => {
-    const page = await start({}, opener)
+    { opener: 'editUnit', form: 'unit' as const, ...UNIT },
+    { opener: 'agentDetail', form: 'agent' as const, ...AGENT },
+    // Whatever lies beneath: the form named is the screen shown.
+    { opener: 'agentDetail', form: 'unit' as const, ...UNIT },
+    { opener: 'editUnit', form: 'agent' as const, ...AGENT },
+  ])('opened from $opener as $form it is that screen', async ({ opener, form, path, query, rows }) => {
+    const page = await start({}, opener, form)
     await page.settle(110)
     expect(page.service.requests.map((r) => [r.path, r.query.at(-1)])).toEqual([[path, query]])
     expect(page.screen().findAll('.van-cell__title').map((t) => t.text())).toEqual(rows)

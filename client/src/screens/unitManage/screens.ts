@@ -1,12 +1,25 @@
-import type { ScreenLoader } from '@/core/stack'
+import { defineScreens } from '../catalogue'
 
-// The screens of this folder: page name → its own lazily loaded chunk. This folder's contactInfo
-// shares its page name with the agent's and is served by the agentManage entry of that name.
-export const screens: Record<string, ScreenLoader> = {
-  unitManage: () => import('./unitManage.vue'),
-  addUnit: () => import('./addUnit.vue'),
-  editUnit: () => import('./editUnit.vue'),
-  unitResetPwd: () => import('./unitResetPwd.vue'),
-  unitFunctionSetting: () => import('./unitFunctionSetting.vue'),
-  unitContactInfo: () => import('./unitContactInfo.vue'),
-}
+// The screens of this folder, each in its own lazily loaded chunk.
+export const screens = defineScreens({
+  unitManage: {
+    load: () => import('./unitManage.vue'),
+    opens: ['editUnit', 'addUnit'],
+    refreshesWhenLeft: ['agentIndex'],
+    list: 'uniteManage_sub',
+    handoffs: ['unitHandoff'],
+  },
+  addUnit: { load: () => import('./addUnit.vue') },
+  editUnit: {
+    load: () => import('./editUnit.vue'),
+    opens: ['contactInfo', 'unitResetPwd', 'unitFunctionSetting', 'userManage', 'groupManage'],
+    refreshesWhenLeft: ['unitManage'],
+    handoffs: ['unitHandoff'],
+  },
+  unitResetPwd: { load: () => import('./unitResetPwd.vue'), handoffs: ['unitHandoff'] },
+  unitFunctionSetting: { load: () => import('./unitFunctionSetting.vue'), handoffs: ['unitHandoff'] },
+  unitContactInfo: { load: () => import('./unitContactInfo.vue'), refreshesWhenLeft: ['accountSetting'] },
+})
+
+/** The unit's own screen of the page name `contactInfo`, which the agent's shares. */
+export const unitContactForm = () => import('./contactInfo.vue')

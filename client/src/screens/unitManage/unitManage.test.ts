@@ -118,7 +118,7 @@ describe('a unit opened from the list', () => {
     SessionStore.set('loginStatus', 'agent')
     const mounted = await mountScreen('unitManage')
     // Their code is here before the taps, as it would be on a second visit.
-    for (const id of ['editUnit', 'unitResetPwd', 'userManage', 'groupManage']) await loadScreen(id)
+    for (const id of ['editUnit', 'unitResetPwd', 'userManage', 'groupManage'] as const) await loadScreen(id)
     const helpers = screenHelpers(mounted, service)
     const tapUnit = async (at: number) => {
       await mounted.screen().findAll('[data-test="unit-row"]')[at]!.trigger('click')

@@ -1,14 +1,39 @@
-import type { ScreenLoader } from '@/core/stack'
+import { defineScreens } from '../catalogue'
 
-// The screens of this folder: page name → its own lazily loaded chunk.
-export const screens: Record<string, ScreenLoader> = {
-  userManage: () => import('./userManage.vue'),
-  editUser: () => import('./editUser.vue'),
-  userFunctionSetting: () => import('./userFunctionSetting.vue'),
-  userGroup: () => import('./userGroup.vue'),
-  createAgentUser: () => import('./createAgentUser.vue'),
-  choiceUnit: () => import('./choiceUnit.vue'),
-  choiceGroup: () => import('./choiceGroup.vue'),
-  userConfirm: () => import('./userConfirm.vue'),
-  createSuccess: () => import('./createSuccess.vue'),
-}
+// The screens of this folder, each in its own lazily loaded chunk.
+export const screens = defineScreens({
+  userManage: {
+    load: () => import('./userManage.vue'),
+    opens: ['editUser'],
+    list: 'userManage_sub',
+    handoffs: ['unitHandoff', 'userHandoff'],
+  },
+  editUser: {
+    load: () => import('./editUser.vue'),
+    opens: ['userFunctionSetting', 'userGroup'],
+    refreshesWhenLeft: ['userManage'],
+    handoffs: ['unitHandoff', 'userHandoff'],
+  },
+  userFunctionSetting: { load: () => import('./userFunctionSetting.vue'), handoffs: ['unitHandoff', 'userHandoff'] },
+  userGroup: { load: () => import('./userGroup.vue'), handoffs: ['unitHandoff', 'userHandoff'] },
+  createAgentUser: {
+    load: () => import('./createAgentUser.vue'),
+    opens: ['choiceUnit', 'choiceGroup', 'userConfirm'],
+    refreshesWhenLeft: ['agentIndex'],
+    handoffs: ['batchDraft'],
+  },
+  choiceUnit: {
+    load: () => import('./choiceUnit.vue'),
+    opens: ['addUnit'],
+    refreshesWhenLeft: ['createAgentUser'],
+    handoffs: ['batchDraft'],
+  },
+  choiceGroup: {
+    load: () => import('./choiceGroup.vue'),
+    opens: ['createGroup'],
+    refreshesWhenLeft: ['createAgentUser'],
+    handoffs: ['batchDraft'],
+  },
+  userConfirm: { load: () => import('./userConfirm.vue'), opens: ['createSuccess'], handoffs: ['batchDraft'] },
+  createSuccess: { load: () => import('./createSuccess.vue'), handoffs: ['batchDraft'] },
+})
