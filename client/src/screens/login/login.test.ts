@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { setScreenRegistry } from '@/core/stack'
 import { screens } from '@/screens/registry'
 import { useScreen } from '@/core/screen'
 import { SessionStore, launchStore } from '@/core/session'
@@ -19,7 +20,6 @@ const GRANTED = { code: 20001, msg: 'ok', data: { access_token: 'tok-1', refresh
 
 // Stand-ins for the homes: this file is about the sign-in, not what the homes load.
 let homeMounts: string[] = []
-const originals = { agentIndex: screens.agentIndex, adminIndex: screens.adminIndex }
 function fakeHome(id: string) {
   return defineComponent({
     setup() {
@@ -32,11 +32,9 @@ function fakeHome(id: string) {
 
 beforeEach(() => {
   homeMounts = []
-  screens.agentIndex = async () => fakeHome('agentIndex')
-  screens.adminIndex = async () => fakeHome('adminIndex')
+  setScreenRegistry({ ...screens, agentIndex: async () => fakeHome('agentIndex'), adminIndex: async () => fakeHome('adminIndex') })
 })
 afterEach(() => {
-  Object.assign(screens, originals)
   vi.useRealTimers()
 })
 
