@@ -14,7 +14,7 @@ export const screens = defineScreens({
     load: () => import('./createGroup.vue'),
     // Whoever opened it: the group picker, the group list or the home.
     refreshesWhenLeft: ['choiceGroup', 'groupManage', 'adminIndex'],
-    handoffs: ['unitHandoff'],
+    handoffs: ['unitHandoff', 'batchDraft'],
   },
   editGroup: {
     load: () => import('./editGroup.vue'),

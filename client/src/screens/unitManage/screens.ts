@@ -7,9 +7,9 @@ export const screens = defineScreens({
     opens: ['editUnit', 'addUnit'],
     refreshesWhenLeft: ['agentIndex'],
     list: 'uniteManage_sub',
-    handoffs: ['unitHandoff'],
+    handoffs: ['unitHandoff', 'batchDraft'],
   },
-  addUnit: { load: () => import('./addUnit.vue') },
+  addUnit: { load: () => import('./addUnit.vue'), handoffs: ['unitHandoff', 'batchDraft'] },
   editUnit: {
     load: () => import('./editUnit.vue'),
     opens: ['contactInfo', 'unitResetPwd', 'unitFunctionSetting', 'userManage', 'groupManage'],

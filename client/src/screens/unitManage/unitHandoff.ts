@@ -1,10 +1,13 @@
 // The unit that the unit screens, and the user and group screens beneath them, act on: written
 // and read here only. An agent's unit is named in full the moment it is opened, not once its detail has
 // loaded, so that a screen opened from the detail before that load (or after it failed) acts on
-// this unit and never on the one opened before it.
+// this unit and never on the one opened before it. Who is signed in, as the sign-in stored it, and
+// where a unit creation returns are read here too.
 import type { RecordId } from '@ptt/contract'
+import { creationReturn } from '@/core/creation'
 import { asText } from '@/core/format'
 import { handoff } from '@/core/handoff'
+import type { BackAnswer, PageName } from '@/core/stack'
 import { flagOn } from './unitFlags'
 
 /** What the list, the detail and the own-unit lookup tell of a unit. */
@@ -54,7 +57,29 @@ export function openedUnitId(): string {
 
 /** The unit a user or group list is scoped to: none for an administrator, whose own unit the service knows. */
 export function listedUnit(): RecordId | null {
-  return handoff.get('loginStatus') === 'admin' ? null : openedUnitId()
+  return signedInAsAdmin() ? null : openedUnitId()
+}
+
+/** Whether a unit administrator is signed in (an agent otherwise). */
+export function signedInAsAdmin(): boolean {
+  return handoff.get('loginStatus') === 'admin'
+}
+
+/** The kind of the account signed in, for its settings; null when the sign-in stored none. */
+export function accountKind(): 'agent' | 'unit' | null {
+  const type = handoff.get('userType')
+  return type === '0' ? 'agent' : type === '1' ? 'unit' : null
+}
+
+/** A unit is to be created from `from`: the creation goes back there, and shows a success on `success`. */
+export function askUnitCreation(from: PageName, success: PageName): void {
+  handoff.set('returnPage', from)
+  handoff.set('successPage', success)
+}
+
+/** The unit creation's way out: where it was asked from and where its success shows, read once and cleared. */
+export function unitCreationReturn(created: boolean, self: PageName): BackAnswer {
+  return creationReturn({ returnKey: 'returnPage', successKey: 'successPage', created, self, closeDelayMs: 0 })
 }
 
 /** The unit's name as handed over; empty when none. */

@@ -1,6 +1,7 @@
 // The batch draft "userInfo" between the entry form, its pickers and the confirmation: reading it
-// back, writing it, checking it before it goes, and the body it becomes.
-import { inputNum, type BatchRequest } from '@ptt/contract'
+// back, writing it, checking it before it goes, and the body it becomes. The unit creation and the
+// group creation opened from its pickers read and change only its unit.
+import { inputNum, type BatchRequest, type RecordId } from '@ptt/contract'
 import { asText, replaceSpace } from '@/core/format'
 import { emptyUserInfo, handoff, type ChosenGroup, type UserInfo } from '@/core/handoff'
 import { ICCID_FIELD_LENGTH, isCompleteIccid } from '@/core/iccid'
@@ -54,6 +55,38 @@ export function pushDraft(draft: UserInfo): void {
   handoff.set('userInfo', { ...draft, iccid: draft.iccid.filter((s) => s !== '' && s.length === ICCID_FIELD_LENGTH) })
 }
 
+/** The batch is given up: no later creation takes over its draft. */
+export function dropDraft(): void {
+  handoff.remove('userInfo')
+}
+
+/**
+ * The draft goes back as it was stored, with the unit just created when there is one. What the
+ * form typed stays as it was written (not as `pushDraft` would write it); none stored is an empty record.
+ */
+export function handDraftUnit(unit?: { unitId: RecordId; unitName: string }): void {
+  const stored = handoff.get('userInfo')
+  const draft: Partial<UserInfo> = isRecord(stored) ? stored : {}
+  handoff.set('userInfo', (unit ? { ...draft, ...unit } : draft) as UserInfo)
+}
+
+/**
+ * The unit a batch draft names while its batch creation is open, or undefined: a draft left behind
+ * by a unit created from the unit list names no unit for anything else.
+ */
+export function batchUnit(): { unitId: RecordId; unitName: string } | undefined {
+  if (!findScreen('createAgentUser')) return undefined
+  const stored = handoff.get('userInfo')
+  const unitId = isRecord(stored) ? stored.unitId : undefined
+  if (unitId === undefined || unitId === null || unitId === '') return undefined
+  return { unitId, unitName: asText(stored?.unitName) }
+}
+
+/** The draft of a batch that went through, with the number of users created when the service told it. */
+export function storeBatchResult(draft: UserInfo, created: number | undefined): void {
+  handoff.set('userInfo', created === undefined ? draft : { ...draft, created })
+}
+
 /**
  * Why the draft cannot go to the confirmation, or undefined when it can. Beyond the form's own
  * checks, a range must be two complete numbers in order that agree in their first ten digits:
@@ -91,7 +124,7 @@ export function batchBody(draft: UserInfo): BatchRequest {
 
 /** The end of a batch that went through, however it is left: the draft gone, the agent home refreshed in front. */
 export function finishBatch(): void {
-  handoff.remove('userInfo')
+  dropDraft()
   closeScreen('createAgentUser')
   sendEvent('agentIndex')
   if (findScreen('agentIndex')) showScreen('agentIndex')

@@ -26,7 +26,7 @@ export const screens = defineScreens({
     load: () => import('./choiceUnit.vue'),
     opens: ['addUnit'],
     refreshesWhenLeft: ['createAgentUser'],
-    handoffs: ['batchDraft'],
+    handoffs: ['batchDraft', 'unitHandoff'],
   },
   choiceGroup: {
     load: () => import('./choiceGroup.vue'),
