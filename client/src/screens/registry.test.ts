@@ -5,7 +5,7 @@ import { screens } from './registry'
 // Each screen's own source, by path from this folder.
 const sources = import.meta.glob<string>('./*/*.{vue,ts}', { query: '?raw', import: 'default', eager: true })
 const catalogue = screens as Record<string, CatalogueEntry>
-const HANDOFF_MODULES: HandoffModule[] = ['unitHandoff', 'userHandoff', 'batchDraft', 'saleFlow', 'agentHandoff', 'groupHandoff', 'reminders']
+const HANDOFF_MODULES: HandoffModule[] = ['unitHandoff', 'userHandoff', 'batchDraft', 'saleFlow', 'agentHandoff', 'groupHandoff', 'reminders', 'agentProfile']
 
 // The sources that make up a page: its own file, its list's, and what they import from their folder
 // (a shared detail layout, a list's rows), but not the hand-off modules themselves.

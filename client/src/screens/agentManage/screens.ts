@@ -7,14 +7,16 @@ export const screens = defineScreens({
     opens: ['agentDetail', 'createAgent'],
     refreshesWhenLeft: ['agentIndex'],
     list: 'agentManage_sub',
+    handoffs: ['agentHandoff', 'saleFlow'],
   },
   agentDetail: {
     load: () => import('./agentDetail.vue'),
     opens: ['contactInfo', 'resetPwd', 'agentFunctionSetting'],
     refreshesWhenLeft: ['agentManage'],
+    handoffs: ['agentHandoff'],
   },
-  resetPwd: { load: () => import('./resetPwd.vue') },
-  agentFunctionSetting: { load: () => import('./agentFunctionSetting.vue') },
+  resetPwd: { load: () => import('./resetPwd.vue'), handoffs: ['agentHandoff'] },
+  agentFunctionSetting: { load: () => import('./agentFunctionSetting.vue'), handoffs: ['agentHandoff'] },
 })
 
 /** The agent's own screen of the page name `contactInfo`, which the unit's shares. */
