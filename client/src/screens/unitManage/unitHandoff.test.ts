@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { handoff } from '@/core/handoff'
 import { SessionStore } from '@/core/session'
-import { handUnitOver, handedUnitName, listedUnit, locateAllowed, openedUnitId, recordAllowed, storeOwnUnit, unitOrgId } from './unitHandoff'
+import {
+  accountKind, askUnitCreation, handUnitOver, handedUnitName, listedUnit, locateAllowed, openedUnitId, recordAllowed, signedInAsAdmin,
+  storeOwnUnit, unitCreationReturn, unitOrgId,
+} from './unitHandoff'
 
 afterEach(() => SessionStore.clear())
 
@@ -28,5 +31,31 @@ describe('unit hand-off', () => {
     handUnitOver({ id: 12 })
     storeOwnUnit({ id: 3, corg_name: '本单位' })
     expect([unitOrgId(), openedUnitId(), handedUnitName()]).toEqual(['3', '12', '本单位'])
+  })
+
+  it.each([
+    ['0', 'agent'],
+    ['1', 'unit'],
+    ['2', null],
+    [null, null],
+  ] as const)('reads the account type %j as %j', (type, kind) => {
+    if (type !== null) SessionStore.set('userType', type)
+    expect(accountKind()).toBe(kind)
+  })
+
+  it.each([
+    ['admin', true],
+    ['agent', false],
+    [null, false],
+  ] as const)('reads a sign-in of %j as an administrator: %j', (role, admin) => {
+    if (role !== null) handoff.set('loginStatus', role)
+    expect(signedInAsAdmin()).toBe(admin)
+  })
+
+  it('hands the unit creation where it returns and where it succeeds, both read once', () => {
+    askUnitCreation('choiceUnit', 'createAgentUser')
+    expect([SessionStore.get('returnPage'), SessionStore.get('successPage')]).toEqual(['choiceUnit', 'createAgentUser'])
+    expect(unitCreationReturn(false, 'addUnit')).toBe('continue')
+    expect([SessionStore.get('returnPage'), SessionStore.get('successPage')]).toEqual([null, null])
   })
 })

@@ -1,7 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { emptyUserInfo, type UserInfo } from '@/core/handoff'
 import { SessionStore } from '@/core/session'
-import { batchBody, popDraft, pushDraft, readDraft, settleRefusal } from './batchDraft'
+import { batchBody, batchUnit, handDraftUnit, popDraft, pushDraft, readDraft, settleRefusal, storeBatchResult } from './batchDraft'
+
+const openScreens = vi.hoisted(() => new Set<string>())
+vi.mock('@/core/stack', async (original) => ({
+  ...(await original<typeof import('@/core/stack')>()),
+  findScreen: (id: string) => openScreens.has(id),
+}))
 
 const A = '89860 11234 56789 0101'
 const B = '89860 11234 56789 0105'
@@ -11,7 +17,10 @@ function draft(over: Partial<UserInfo> = {}): UserInfo {
   return { ...emptyUserInfo(), unitId: 7, unitName: '一号单位', prefix: 'ab', iccid: [C], points: 1, ...over }
 }
 
-afterEach(() => SessionStore.clear())
+afterEach(() => {
+  SessionStore.clear()
+  openScreens.clear()
+})
 
 describe('settleRefusal', () => {
   it.each([
@@ -103,5 +112,47 @@ describe('pushDraft', () => {
   it('leaves out singles that are empty or not complete, and reads back the same', () => {
     pushDraft(draft({ iccid: [C, '', '89860 11234', A], remainPoints: 9 }))
     expect(popDraft()).toEqual(draft({ iccid: [C, A], remainPoints: 9 }))
+  })
+})
+
+describe('handDraftUnit', () => {
+  const typed = { unitId: 3, unitName: '旧单位', prefix: 'ab', iccid: ['', '8986'] }
+  const made = { unitId: 'u-31', unitName: '西湖物业' }
+  it.each<{ name: string; stored?: string; unit?: typeof made; written: string }>([
+    { name: 'a draft left as typed, singles and all', stored: JSON.stringify(typed), written: JSON.stringify(typed) },
+    { name: 'a draft with the new unit in place of its own', stored: JSON.stringify(typed), unit: made, written: JSON.stringify({ ...typed, ...made }) },
+    { name: 'no draft as an empty record', written: '{}' },
+    { name: 'no draft as the new unit alone', unit: made, written: JSON.stringify(made) },
+    { name: 'a stored text that is no record as an empty record', stored: '"broken"', written: '{}' },
+    { name: 'a stored list as the new unit alone', stored: '[1,2]', unit: made, written: JSON.stringify(made) },
+  ])('writes back $name', ({ stored, unit, written }) => {
+    if (stored !== undefined) SessionStore.set('userInfo', stored)
+    handDraftUnit(unit)
+    expect(SessionStore.get('userInfo')).toBe(written)
+  })
+})
+
+describe('batchUnit', () => {
+  it.each<{ name: string; open: boolean; stored?: object; unit: object | undefined }>([
+    { name: 'the draft unit while the batch is open', open: true, stored: { unitId: 9, unitName: '九号单位' }, unit: { unitId: 9, unitName: '九号单位' } },
+    { name: 'a unit id of 0', open: true, stored: { unitId: 0 }, unit: { unitId: 0, unitName: '' } },
+    { name: 'nothing once the batch is closed', open: false, stored: { unitId: 9, unitName: '九号单位' }, unit: undefined },
+    { name: 'nothing for a draft without a unit', open: true, stored: { unitId: '', unitName: '选择单位' }, unit: undefined },
+    { name: 'nothing for a null unit', open: true, stored: { unitId: null }, unit: undefined },
+    { name: 'nothing without a draft', open: true, unit: undefined },
+  ])('gives $name', ({ open, stored, unit }) => {
+    if (open) openScreens.add('createAgentUser')
+    if (stored) SessionStore.setJSON('userInfo', stored)
+    expect(batchUnit()).toEqual(unit)
+  })
+})
+
+describe('storeBatchResult', () => {
+  it.each([
+    [12, { ...draft(), created: 12 }],
+    [undefined, draft()],
+  ])('a batch that created %j users is stored as %j', (count, stored) => {
+    storeBatchResult(draft(), count)
+    expect(SessionStore.getJSON('userInfo')).toEqual(stored)
   })
 })
