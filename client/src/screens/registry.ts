@@ -28,7 +28,7 @@ export const screens = {
       refreshesWhenLeft: ['agentIndex', 'adminIndex'],
       handoffs: ['unitHandoff'],
     },
-    accountEdit: { load: () => import('./accountSetting/accountEdit.vue'), refreshesWhenLeft: ['accountSetting'] },
+    accountEdit: { load: () => import('./accountSetting/accountEdit.vue'), refreshesWhenLeft: ['accountSetting'], handoffs: ['unitHandoff'] },
     changePwd: { load: () => import('./accountSetting/changePwd.vue') },
     about: { load: () => import('./about/about.vue'), opens: ['feedback'] },
     feedback: { load: () => import('./about/feedback.vue') },
