@@ -16,6 +16,7 @@ export const screens = {
     agentIndex: {
       load: () => import('./index/agentIndex.vue'),
       opens: ['agentManage', 'unitManage', 'createAgentUser', 'createAgent', 'salemain', 'renew', 'changeCard', 'notifications', 'accountSetting'],
+      handoffs: ['agentProfile', 'saleFlow'],
     },
     adminIndex: {
       load: () => import('./index/adminIndex.vue'),
