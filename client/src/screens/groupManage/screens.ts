@@ -8,7 +8,7 @@ export const screens = defineScreens({
     // Groups deleted here change the administrator's count.
     refreshesWhenLeft: ['agentIndex', 'adminIndex'],
     list: 'groupManage_sub1',
-    handoffs: ['unitHandoff'],
+    handoffs: ['unitHandoff', 'groupHandoff'],
   },
   createGroup: {
     load: () => import('./createGroup.vue'),
@@ -20,9 +20,9 @@ export const screens = defineScreens({
     load: () => import('./editGroup.vue'),
     opens: ['groupFunctionSetting', 'groupMember'],
     refreshesWhenLeft: ['groupManage'],
-    handoffs: ['unitHandoff'],
+    handoffs: ['unitHandoff', 'groupHandoff'],
   },
-  groupFunctionSetting: { load: () => import('./groupFunctionSetting.vue'), handoffs: ['unitHandoff'] },
-  groupMember: { load: () => import('./groupMember.vue'), handoffs: ['unitHandoff'] },
-  broadcast: { load: () => import('./broadcast.vue'), handoffs: ['userHandoff'] },
+  groupFunctionSetting: { load: () => import('./groupFunctionSetting.vue'), handoffs: ['unitHandoff', 'groupHandoff'] },
+  groupMember: { load: () => import('./groupMember.vue'), handoffs: ['unitHandoff', 'groupHandoff'] },
+  broadcast: { load: () => import('./broadcast.vue'), handoffs: ['userHandoff', 'groupHandoff'] },
 })

@@ -1,8 +1,10 @@
 // The three kinds of reminder of a unit administrator: how each is listed, which detail shows it, and
-// how that detail reads the stored list.
+// how that detail reads the stored list. The list and the reminder opened from it are written and
+// read here only.
 import type { PageName } from '@/core/stack'
 import { NoticeType, type Notice, type ReminderContext, type ServiceReply } from '@ptt/contract'
 import { asText, dateLabel } from '@/core/format'
+import { handoff } from '@/core/handoff'
 
 export interface ReminderKind {
   /** Row title in the list, and title of the detail screen. */
@@ -84,9 +86,28 @@ export function reminderDate(notice: Notice): string {
   return typeof seconds === 'number' && Number.isFinite(seconds) ? dateLabel(seconds * 1000) : ''
 }
 
-/** The reminder with id `itemId` in a stored list reply; a number and its text are the same id. */
-export function findReminder(reply: ServiceReply<Notice[]> | null, itemId: string | null): Notice | undefined {
-  const data = reply?.data
-  if (!Array.isArray(data) || itemId === null || itemId === '') return undefined
+/** The reminder list, stored as it came whatever its code: the details read their reminder from it. */
+export function storeReminders(reply: ServiceReply<Notice[]>): void {
+  handoff.set('msgData', reply)
+}
+
+/** A reminder opened from the list, by its id as text. */
+export function handReminderOver(reminder: { id: unknown }): void {
+  handoff.set('itemId', asText(reminder.id))
+}
+
+/** The reminder handed over; empty when none. */
+export function openedReminderId(): string {
+  return handoff.get('itemId') ?? ''
+}
+
+/**
+ * The reminder handed over, as the list last loaded tells it; undefined when that list no longer
+ * holds it. A number and its text are the same id.
+ */
+export function openedReminder(): Notice | undefined {
+  const data = handoff.get('msgData')?.data
+  const itemId = openedReminderId()
+  if (!Array.isArray(data) || itemId === '') return undefined
   return data.find((n) => n !== null && typeof n === 'object' && asText(n.id) === itemId)
 }
