@@ -7,6 +7,7 @@ import type { RecordId } from '@ptt/contract'
 import { creationReturn } from '@/core/creation'
 import { asText } from '@/core/format'
 import { handoff } from '@/core/handoff'
+import type { FetchOptions, ScreenHandle } from '@/core/screen'
 import type { BackAnswer, PageName } from '@/core/stack'
 import { flagOn } from './unitFlags'
 
@@ -95,4 +96,13 @@ export function recordAllowed(): boolean {
 /** Whether the unit may report positions, for the user settings. */
 export function locateAllowed(): boolean {
   return handoff.get('orgLocatStatus') === true
+}
+
+/**
+ * An administrator's own unit, asked of the service with the screen's `fetch` (which tells a
+ * refusal or a broken line as its options say): null when no unit comes.
+ */
+export async function askOwnUnit(fetch: ScreenHandle['fetch'], outcomes: FetchOptions = {}): Promise<RecordId | null> {
+  const info = (await fetch('/v1/profile/org', {}, outcomes))?.data?.orginfo
+  return info && typeof info === 'object' ? (info.id ?? null) : null
 }
