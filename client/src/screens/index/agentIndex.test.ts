@@ -135,6 +135,21 @@ describe('agentIndex refresh', () => {
     expect(home.text('agent-name')).toBe('华东代理')
   })
 
+  it.each<{ reply: object; stored: number }>([
+    { reply: { code: OK, msg: '', data: 12 }, stored: 12 },
+    // Only a balance the service vouches for replaces the stored one.
+    { reply: { code: 40301, msg: 'no', data: 5 }, stored: 30 },
+    { reply: { code: OK, msg: '', data: '12' }, stored: 30 },
+    { reply: { failure: 'abort' }, stored: 30 },
+  ])('keeps the balance it learns in the stored profile, which the renewal reads: $reply', async ({ reply, stored }) => {
+    const home = await start()
+    await home.settle()
+    home.service.routes['/v1/agent/blance'] = reply as never
+    sendEvent('agentIndex')
+    await home.flush()
+    expect(SessionStore.getJSON('agentInfo')).toMatchObject({ data: { agentinfo: { name: '华东代理', blance: stored } } })
+  })
+
   it('takes the balance data whatever the code, and ignores a broken balance call', async () => {
     const home = await start()
     await home.settle()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { OK } from '@/core/api'
 import { SessionStore } from '@/core/session'
-import { lowerStoredBalance, storeAgentProfile, storedBalance } from './agentProfile'
+import { storeBalance, storeAgentProfile, storedBalance } from './agentProfile'
 
 afterEach(() => SessionStore.clear())
 
@@ -22,7 +22,7 @@ describe('the stored agent profile', () => {
 
   it('takes a lowered balance and keeps the rest of the profile', () => {
     storeAgentProfile(profile({ name: '华南', blance: 7 }) as never)
-    lowerStoredBalance(4)
+    storeBalance(4)
     expect(SessionStore.getJSON('agentInfo')).toEqual(profile({ name: '华南', blance: 4 }))
     expect(storedBalance()).toBe(4)
   })
@@ -32,7 +32,7 @@ describe('the stored agent profile', () => {
     { name: 'a profile without agent info', stored: profile(null) },
   ])('$name: a lowered balance writes nothing', ({ stored }) => {
     if (stored) storeAgentProfile(stored as never)
-    lowerStoredBalance(4)
+    storeBalance(4)
     expect(SessionStore.getJSON('agentInfo')).toEqual(stored)
   })
 })

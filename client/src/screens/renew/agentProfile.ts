@@ -14,8 +14,11 @@ export function storedBalance(): number {
   return typeof blance === 'number' && Number.isInteger(blance) && blance > 0 ? blance : 0
 }
 
-/** The stored profile takes the balance a renewal left; without a stored agent profile nothing is written. */
-export function lowerStoredBalance(blance: number): void {
+/**
+ * The stored profile takes the balance last learned: the one a renewal left, or the home's after a
+ * sale or a batch spent cards. Without a stored agent profile nothing is written.
+ */
+export function storeBalance(blance: number): void {
   const stored = handoff.get('agentInfo')
   const info = stored?.data?.agentinfo
   if (!stored || !info) return
