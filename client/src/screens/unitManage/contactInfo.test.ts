@@ -116,6 +116,34 @@ describe('unit contactInfo', () => {
     expect(page.value('mobile')).toBe('13612345678')
   })
 
+  const ROWS = ['contact', 'mobile', 'email', 'address']
+
+  it.each<{ name: string; reply: Route; toasts: string[] }>([
+    { name: 'a refusal', reply: { code: 40401, msg: '' }, toasts: ['未能找到您需要的信息！'] },
+    { name: 'a broken line', reply: { failure: 'timeout' }, toasts: ['连接服务器超时，请检查您的网络设置！'] },
+  ])('each row says it is loading until the reply; after $name it is empty', async ({ reply, toasts }) => {
+    const page = await start({ '/v1/org/info': reply })
+    await page.settle(99)
+    expect(ROWS.map((r) => page.value(r))).toEqual(['加载中...', '加载中...', '加载中...', '加载中...'])
+    await page.settle(1)
+    expect(ROWS.map((r) => page.value(r))).toEqual(['', '', '', ''])
+    expect(page.ui.toasts).toEqual(toasts)
+  })
+
+  it.each<{ row: string; typed: string; shown: string[]; load: Route }>([
+    { row: 'mobile', typed: '13612345678', shown: ['陈静', '13612345678', 'chen@xihu.cn', '未填写'], load: info() },
+    { row: 'address', typed: '文三路9号', shown: ['陈静', '13512345678', 'chen@xihu.cn', '文三路9号'], load: info() },
+    { row: 'email', typed: '', shown: ['', '', '', ''], load: { failure: 'abort' } },
+  ])('$row edited before the load has answered keeps what was typed', async ({ row, typed, shown, load }) => {
+    const page = await start({ '/v1/org/info': load })
+    page.ui.answerPrompt(typed)
+    await page.tap(`edit-${row}`)
+    expect(page.value(row)).toBe(typed)
+    await page.settle(100)
+    expect(page.paths()).toEqual(['/v1/org/contact', '/v1/org/info'])
+    expect(ROWS.map((r) => page.value(r))).toEqual(shown)
+  })
+
   it('a refused load is reported', async () => {
     const page = await start({ '/v1/org/info': { code: 40401, msg: '' } })
     await page.settle(100)

@@ -1,8 +1,8 @@
 // The four contact rows of a unit, shared by the agent's view of a unit and the unit
 // administrator's own account: each row's prompt, its check and the optimistic save.
-import { reactive } from 'vue'
 import { emailReg, nameReg, phoneReg } from '@ptt/contract'
 import { asText, isEmptyStr } from '@/core/format'
+import { useLoadedCells } from '@/core/loading'
 import type { ScreenHandle, Sending } from '@/core/screen'
 import { toastSuccess } from '@/core/success'
 import { askValue, blankAsEmpty, optional, required, type PromptEdit } from '@/core/fieldEdit'
@@ -14,6 +14,11 @@ export const CONTACT_FIELDS: readonly ContactField[] = ['contact', 'mobile', 'em
 export const UNIT_CONTACT_MSG = '单位联系人姓名不允许为空，由2~10位数字，中文，英文和下划线组成'
 
 const NOT_FILLED = '未填写'
+
+/** A value the service holds as a row shows it: an empty one reads "未填写". */
+export function filledText(value: unknown): string {
+  return isEmptyStr(value) ? NOT_FILLED : asText(value)
+}
 
 const EDITS: Record<ContactField, PromptEdit> = {
   contact: {
@@ -41,14 +46,16 @@ const EDITS: Record<ContactField, PromptEdit> = {
 
 /**
  * The rows' texts and one edit action per row. `send` makes the row's call and resolves to the
- * success reply, or to undefined once a failure has been reported.
+ * success reply, or to undefined once a failure has been reported. Each row says it is loading
+ * until `fill` brings the unit, or `noReply` leaves it `startText`; a row edited meanwhile keeps
+ * what was typed.
  */
 export function useContactEdits(
   screen: Pick<ScreenHandle, 'sending'>,
   send: (field: ContactField, value: string) => Promise<unknown>,
   startText = '',
 ) {
-  const values = reactive<Record<ContactField, string>>({ contact: startText, mobile: startText, email: startText, address: startText })
+  const cells = useLoadedCells<ContactField>({ contact: startText, mobile: startText, email: startText, address: startText })
 
   const edit = Object.fromEntries(
     CONTACT_FIELDS.map((field) => [
@@ -57,19 +64,16 @@ export function useContactEdits(
         const value = await askValue(EDITS[field])
         if (value === null) return
         // Shown at once and kept whatever the reply.
-        values[field] = value
+        cells.set(field, value)
         if (await send(field, value)) toastSuccess('修改成功')
       }),
     ]),
   ) as Record<ContactField, Sending<[]>>
 
-  /** Shows what the service holds; an empty value reads "未填写". */
+  /** Shows what the service holds. */
   function fill(source: Partial<Record<ContactField, unknown>> | null | undefined) {
-    for (const field of CONTACT_FIELDS) {
-      const value = source?.[field]
-      values[field] = isEmptyStr(value) ? NOT_FILLED : asText(value)
-    }
+    cells.fill(Object.fromEntries(CONTACT_FIELDS.map((field) => [field, filledText(source?.[field])])) as Record<ContactField, string>)
   }
 
-  return { values, edit, fill }
+  return { values: cells.texts, edit, fill, noReply: cells.noReply }
 }

@@ -39,12 +39,36 @@ afterEach(() => {
 })
 
 describe('unitContactInfo load', () => {
-  it('shows "无" until the own unit arrives 100 ms after opening', async () => {
+  it('says each row is loading until the own unit arrives 100 ms after opening', async () => {
     const page = await start()
-    expect(ROWS.map((r) => page.value(r))).toEqual(['无', '无', '无', '无', '无', '无'])
+    expect(ROWS.map((r) => page.value(r))).toEqual(ROWS.map(() => '加载中...'))
     await page.settle(100)
     expect(page.service.requests[0]).toMatchObject({ method: 'GET', path: '/v1/profile/org', query: [['access_token', ''], ['openid', '']] })
     expect(ROWS.map((r) => page.value(r))).toEqual(['陈静', 'demounit', '西湖物业', '未填写', 'chen@xihu.cn', '文三路9号'])
+  })
+
+  it.each<{ name: string; reply: Route; toasts: string[] }>([
+    { name: 'a refusal', reply: { code: 40301, msg: '' }, toasts: ['访问被拒绝！'] },
+    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
+  ])('after $name each row says "无" again', async ({ reply, toasts }) => {
+    const page = await start({ '/v1/profile/org': reply })
+    await page.settle(99)
+    expect(ROWS.map((r) => page.value(r))).toEqual(ROWS.map(() => '加载中...'))
+    await page.settle(1)
+    expect(ROWS.map((r) => page.value(r))).toEqual(ROWS.map(() => '无'))
+    expect(page.ui.toasts).toEqual(toasts)
+  })
+
+  it.each<{ load: Route; shown: string[] }>([
+    { load: profile(), shown: ['陈小静', 'demounit', '西湖物业', '未填写', 'chen@xihu.cn', '文三路9号'] },
+    { load: { code: 40301, msg: '' }, shown: ['陈小静', '无', '无', '无', '无', '无'] },
+  ])('a name typed before the unit is in stays after its load', async ({ load, shown }) => {
+    const page = await start({ '/v1/profile/org': load })
+    page.ui.answerPrompt('陈小静')
+    await page.tap('edit-contact')
+    await page.settle(100)
+    expect(page.paths()).toEqual(['/v1/profile/contact', '/v1/profile/org'])
+    expect(ROWS.map((r) => page.value(r))).toEqual(shown)
   })
 
   it('a profile without a unit shows "未填写" and nothing of "null"', async () => {
