@@ -32,6 +32,11 @@ async function start(routes: Record<string, Route> = {}) {
   return { service, ui, ...mounted, screen: get, ...helpers }
 }
 
+type Page = Awaited<ReturnType<typeof start>>
+
+// The four rows, top to bottom.
+const shown = (page: Page) => [page.value('contact'), page.value('mobile'), page.text('region-labels'), page.value('address')]
+
 beforeEach(() => {
   vi.useFakeTimers()
 })
@@ -69,6 +74,18 @@ describe('agent contactInfo load', () => {
     await page.settle(110)
     expect(page.ui.toasts).toEqual(['访问被拒绝！'])
     expect(page.value('contact')).toBe('')
+  })
+
+  it.each<{ name: string; reply: Route; toasts: string[] }>([
+    { name: 'a refusal', reply: { code: 40401, msg: '' }, toasts: ['未能找到您需要的信息！'] },
+    { name: 'a broken line', reply: { failure: 'abort' }, toasts: ['无法连接服务器，请稍后再试！'] },
+  ])('each row says it is loading until the reply; after $name it shows its start', async ({ reply, toasts }) => {
+    const page = await start({ '/v1/agent/detail': reply })
+    await page.settle(109)
+    expect(shown(page)).toEqual(['加载中...', '加载中...', '加载中...', '加载中...'])
+    await page.settle(1)
+    expect(shown(page)).toEqual(['', '', '省 > 市 > 区', ''])
+    expect(page.ui.toasts).toEqual(toasts)
   })
 })
 
@@ -152,6 +169,41 @@ describe('agent contactInfo edits', () => {
       ['id', '12'], ['countryid', '86'], ['provinceid', '110000'], ['cityid', '110100'], ['districtid', ''], ['type', 'area'],
     ])
     expect(page.ui.toasts).toEqual(['修改成功'])
+  })
+
+  it.each<{ name: string; edit: (page: Page) => Promise<void>; rows: string[] }>([
+    {
+      name: 'a contact name',
+      edit: async (page) => {
+        page.ui.answerPrompt('李雷')
+        await page.tap('edit-contact')
+      },
+      rows: ['李雷', '13912345678', '浙江省 > 杭州市 > 西湖区', '中山路8号'],
+    },
+    {
+      name: 'a region',
+      edit: async (page) => {
+        pickRegion.mockResolvedValue([{ text: '北京市', value: '110000' }, { text: '北京市', value: '110100' }, null])
+        await page.tap('region')
+      },
+      rows: ['王敏', '13912345678', '北京市 > 北京市 > 区', '中山路8号'],
+    },
+  ])('$name chosen before the agent is in stays after its load', async ({ edit, rows }) => {
+    const page = await start()
+    await edit(page)
+    await page.settle(110)
+    expect(page.paths()).toEqual(['/v1/agent/contact', '/v1/agent/detail'])
+    expect(shown(page)).toEqual(rows)
+  })
+
+  it('the picker opens again on the region chosen before the load, not the one the load brought', async () => {
+    pickRegion.mockResolvedValue([{ text: '北京市', value: '110000' }, { text: '北京市', value: '110100' }, null])
+    const page = await start()
+    await page.tap('region')
+    await page.settle(110)
+    pickRegion.mockResolvedValue(null)
+    await page.tap('region')
+    expect(pickRegion).toHaveBeenLastCalledWith(['110000', '110100', ''])
   })
 
   it('a second tap on an edit while its change is out asks nothing more', async () => {
