@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { OK } from '@/core/api'
+import { OK, setFetch } from '@/core/api'
 import { back, closeScreen, openScreen } from '@/core/stack'
 import { pickRegion } from '@/core/region'
 import { SessionStore } from '@/core/session'
@@ -108,6 +108,27 @@ describe('accountEdit rows', () => {
     const page = await start(subAgent, { '/v1/profile/agent': { code: 40404, msg: '' } })
     expect(page.ui.toasts).toEqual(['未能找到您需要的信息！'])
     expect(page.screen().findAll('.edit')).toHaveLength(0)
+  })
+})
+
+describe('accountEdit before the profile is in', () => {
+  const ROWS = ['agent-name', 'login-name', 'contact', 'mobile', 'region', 'address']
+
+  it.each<{ name: string; outcome: () => Response | Error; toasts: string[] }>([
+    { name: 'a refusal', outcome: () => new Response(JSON.stringify({ code: 40404, msg: '' }), { status: 200 }), toasts: ['未能找到您需要的信息！'] },
+    { name: 'a broken line', outcome: () => new TypeError('Failed to fetch'), toasts: ['无法连接服务器，请稍后再试！'] },
+  ])('each row says it is loading; after $name it shows its start', async ({ outcome, toasts }) => {
+    const ui = fakeUi()
+    SessionStore.set('userType', '0')
+    let end: (outcome: Response | Error) => void = () => {}
+    setFetch(() => new Promise((resolve, reject) => (end = (o) => (o instanceof Error ? reject(o) : resolve(o)))))
+    const mounted = await mountScreen('accountEdit')
+    const page = screenHelpers(mounted, { requests: [] })
+    expect(ROWS.map((r) => page.value(r))).toEqual(ROWS.map(() => '加载中...'))
+    end(outcome())
+    await mounted.flush()
+    expect(ROWS.map((r) => page.value(r))).toEqual(['', '', '', '', '省>市>区', ''])
+    expect(ui.toasts).toEqual(toasts)
   })
 })
 

@@ -87,6 +87,29 @@ describe('accountSetting rows', () => {
     expect(SessionStore.get('orgRecordStatus')).toBeNull()
   })
 
+  it.each<{ userType: '0' | '1'; path: string; rows: string[]; reply: Route }>([
+    { userType: '0', path: '/v1/profile/agent', rows: ['balance', 'interlock'], reply: { code: 40404, msg: '' } },
+    { userType: '0', path: '/v1/profile/agent', rows: ['balance', 'interlock'], reply: { failure: 'abort' } },
+    { userType: '1', path: '/v1/profile/org', rows: ['located', 'recorded', 'broadcasted'], reply: { code: 40404, msg: '' } },
+    { userType: '1', path: '/v1/profile/org', rows: ['located', 'recorded', 'broadcasted'], reply: { failure: 'timeout' } },
+  ])('user type $userType: each row says it is loading until the reply, then is empty after $reply', async ({ userType, path, rows, reply }) => {
+    const page = await start(userType, { [path]: reply })
+    await page.settle(99)
+    expect(rows.map((r) => page.value(r))).toEqual(rows.map(() => '加载中...'))
+    await page.settle(1)
+    expect(page.paths()).toEqual([path])
+    expect(rows.map((r) => page.value(r))).toEqual(rows.map(() => ''))
+  })
+
+  it('a refresh that fails keeps what the first load showed', async () => {
+    const page = await start('0')
+    await page.settle()
+    page.service.routes['/v1/profile/agent'] = { failure: 'abort' }
+    sendEvent('accountSetting')
+    await page.flush()
+    expect([page.value('balance'), page.value('interlock')]).toEqual(['30', '开启'])
+  })
+
   it('reloads the profile on refresh', async () => {
     const page = await start('0')
     await page.settle()
