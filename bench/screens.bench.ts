@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phoneProfile } from '../e2e/browser.ts'
-import { ACCOUNT_PLACEHOLDER, DEMO_LOGIN, DEMO_PASSWORD, ROLE_BUTTON, fillField, tapText, type Role } from '../e2e/harness.ts'
+import { ACCOUNT_PLACEHOLDER, DEMO_LOGIN, DEMO_PASSWORD, ROLE_BUTTON, fillField, tapAsPerson, tapText, type Role } from '../e2e/harness.ts'
 import { clientCopy, demoService, median } from './runs.ts'
 
 const RUNS = Number(process.env.PTT_BENCH_RUNS ?? 3)
@@ -92,9 +92,11 @@ async function mark(page: Page, target: Target): Promise<void> {
   }
 }
 
+// The steps between the measured taps go as a person's would: a back arrow tapped twice within
+// a double tap's window is one tap to the client.
 async function tapOn(page: Page, target: Target): Promise<void> {
   await mark(page, target)
-  await page.locator('[data-bench-entry]').tap()
+  await tapAsPerson(page, page.locator('[data-bench-entry]'))
 }
 
 /** The back arrow of the screen in front, then the screen beneath in front again. */
@@ -279,7 +281,8 @@ async function measureStep(page: Page, step: Step): Promise<Measured> {
   await mark(page, step.entry)
   await page.waitForTimeout(SETTLE_MS)
   await page.evaluate((ready) => (window as any).__bench.arm(ready), step.ready)
-  await page.locator('[data-bench-entry]').tap()
+  // Timed from the touch itself: a wait before it does not count.
+  await tapAsPerson(page, page.locator('[data-bench-entry]'))
   try {
     await page.waitForFunction('window.__bench.readyAt !== null', undefined, { timeout: 20_000 })
   } catch (err) {

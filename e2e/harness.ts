@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { buildApp } from '../service/src/app.js'
 import type Database from 'better-sqlite3'
 import { openSqliteFile, sqliteDb } from '../service/src/db.js'
@@ -262,7 +262,11 @@ const lastTaps = new WeakMap<Page, { x: number; y: number; at: number }>()
 
 async function tapFront(page: Page, text: string, selector: string): Promise<void> {
   await markFront(page, text, selector)
-  const target = page.locator('[data-e2e-target]')
+  await tapAsPerson(page, page.locator('[data-e2e-target]'))
+}
+
+/** Taps `target`, no sooner after a tap in the same place than a person's next tap would come. */
+export async function tapAsPerson(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox()
   const last = lastTaps.get(page)
   if (box && last) {
