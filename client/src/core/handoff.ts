@@ -1,6 +1,7 @@
 // Every key that screens hand each other through the session store, each named and typed once.
 import type { AgentProfile, Notice, RecordId, ServiceReply, TalkGroup, TerminalUser } from '@ptt/contract'
 import type { PageName } from './stack'
+import { asText } from './format'
 import { SessionStore, KEY_ACCESS_TOKEN, KEY_LOGIN_USER_TYPE, KEY_LOGIN_USER_TYPE_NAME, KEY_PTT_OPENID, KEY_REFRESH_TOKEN } from './session'
 
 /** The draft of a point-card sale. */
@@ -104,4 +105,29 @@ export const handoff = {
   remove(name: HandoffKey): void {
     SessionStore.remove(KEYS[name].key)
   },
+}
+
+/** Keys that hold a whole list reply, and the record each of its rows is. */
+type ListKey = { [K in HandoffKey]: ValueOf<K> extends ServiceReply<(infer R)[]> ? K : never }[HandoffKey]
+type RowOf<L extends ListKey> = ValueOf<L> extends ServiceReply<(infer R)[]> ? R : never
+type IdKey = 'groupId' | 'userId' | 'itemId'
+
+/**
+ * A record opened from a list: the list reply stored as it came (a refusal too), the id of the
+ * row opened, as text, and that row found again in the stored list (a number and its text are the
+ * same id). The owner of a flow's keys builds on it.
+ */
+export function listHandoff<L extends ListKey>(listKey: L, idKey: IdKey) {
+  const openedId = (): string => handoff.get(idKey) ?? ''
+  return {
+    storeList: (reply: ServiceReply<RowOf<L>[]>): void => handoff.set(listKey, reply as Writable<L>),
+    handOver: (row: { id: unknown }): void => handoff.set(idKey, asText(row.id)),
+    openedId,
+    /** The row of the stored list with this id; undefined for an empty id, or none stored or listed. */
+    listed(id: string = openedId()): RowOf<L> | undefined {
+      const data: unknown = (handoff.get(listKey) as ServiceReply<unknown> | null)?.data
+      if (id === '' || !Array.isArray(data)) return undefined
+      return data.find((row) => row !== null && typeof row === 'object' && asText((row as { id?: unknown }).id) === id)
+    },
+  }
 }

@@ -2,9 +2,9 @@
 // how that detail reads the stored list. The list and the reminder opened from it are written and
 // read here only.
 import type { PageName } from '@/core/stack'
-import { NoticeType, type Notice, type ReminderContext, type ServiceReply } from '@ptt/contract'
+import { NoticeType, type Notice, type ReminderContext } from '@ptt/contract'
 import { asText, dateLabel } from '@/core/format'
-import { handoff } from '@/core/handoff'
+import { listHandoff } from '@/core/handoff'
 
 export interface ReminderKind {
   /** Row title in the list, and title of the detail screen. */
@@ -86,28 +86,16 @@ export function reminderDate(notice: Notice): string {
   return typeof seconds === 'number' && Number.isFinite(seconds) ? dateLabel(seconds * 1000) : ''
 }
 
+const reminders = listHandoff('msgData', 'itemId')
+
 /** The reminder list, stored as it came whatever its code: the details read their reminder from it. */
-export function storeReminders(reply: ServiceReply<Notice[]>): void {
-  handoff.set('msgData', reply)
-}
+export const storeReminders = reminders.storeList
 
 /** A reminder opened from the list, by its id as text. */
-export function handReminderOver(reminder: { id: unknown }): void {
-  handoff.set('itemId', asText(reminder.id))
-}
+export const handReminderOver = reminders.handOver
 
 /** The reminder handed over; empty when none. */
-export function openedReminderId(): string {
-  return handoff.get('itemId') ?? ''
-}
+export const openedReminderId = reminders.openedId
 
-/**
- * The reminder handed over, as the list last loaded tells it; undefined when that list no longer
- * holds it. A number and its text are the same id.
- */
-export function openedReminder(): Notice | undefined {
-  const data = handoff.get('msgData')?.data
-  const itemId = openedReminderId()
-  if (!Array.isArray(data) || itemId === '') return undefined
-  return data.find((n) => n !== null && typeof n === 'object' && asText(n.id) === itemId)
-}
+/** The reminder handed over, as the list last loaded tells it; undefined when that list no longer holds it. */
+export const openedReminder = (): Notice | undefined => reminders.listed()
