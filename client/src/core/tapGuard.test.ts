@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTapGuard, markArrival } from './tapGuard'
+import { installTapGuard, markArrival, markUncovered } from './tapGuard'
 
 // Two screens side by side in the page, each with a button that counts its clicks; the clock is ours.
 let clock = 0
@@ -102,5 +102,27 @@ describe('a screen that has just come to the front', () => {
     tap(1000, screens.next.button)
     tap(1200, screens.next.button)
     expect(screens.next.clicks).toBe(2)
+  })
+})
+
+describe('what a dialog covered, once the dialog has closed', () => {
+  // The dialog's button lies over the screen's own: the first tap answers the dialog, which closes.
+  it.each([
+    { name: 'the second tap of the double tap that closed it, 150 ms on', second: 150, x: 300, taken: 0 },
+    { name: 'the second tap of the double tap that closed it, 400 ms on', second: 400, x: 305, taken: 0 },
+    { name: 'a tap of its own, 600 ms on', second: 600, x: 300, taken: 1 },
+    { name: 'a quick tap elsewhere', second: 200, x: 100, taken: 1 },
+  ])('takes $taken of $name', ({ second, x, taken }) => {
+    const dialog = document.createElement('button')
+    document.body.appendChild(dialog)
+    markArrival(dialog)
+    clock = 1000
+    dialog.addEventListener('click', () => {
+      markUncovered()
+      dialog.remove()
+    })
+    tap(1000, dialog)
+    tap(1000 + second, screens.opener.button, { x })
+    expect(screens.opener.clicks).toBe(taken)
   })
 })

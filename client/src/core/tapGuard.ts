@@ -1,6 +1,7 @@
 // A screen (or dialog) that has just come to the front takes no tap meant for what was there
 // before: not one whose finger went down before it arrived, not one during its slide in, and not
-// the second tap of a double tap whose first tap opened it. Such a tap is swallowed whole, from
+// the second tap of a double tap whose first tap opened it. What a dialog covered takes no second
+// tap of the double tap whose first tap closed the dialog. Such a tap is swallowed whole, from
 // its touch to its click. The keyboard's clicks are not taps and always go through.
 import { isSecondTap, type TapPoint } from './doubleTap'
 
@@ -18,6 +19,8 @@ const arrivals = new WeakMap<Element, Arrival>()
 // The tap under way (from its pointerdown to its click), and where the last one ended.
 let current: Tap | undefined
 let lastUp: (TapPoint & { refused: boolean }) | undefined
+// When a dialog last closed, uncovering what lay beneath it.
+let uncoveredAt = -Infinity
 
 const now = () => performance.now()
 
@@ -27,6 +30,11 @@ const now = () => performance.now()
  */
 export function markArrival(el: Element, arriving: () => boolean = () => false): void {
   arrivals.set(el, { at: now(), arriving })
+}
+
+/** A dialog closes now: the page beneath it is in front again, as if it had just come. */
+export function markUncovered(): void {
+  uncoveredAt = now()
 }
 
 // The arrival of the nearest marked element around the target.
@@ -47,9 +55,11 @@ function onDown(event: PointerEvent): void {
   const time = now()
   const point = { time, x: event.clientX, y: event.clientY }
   const arrival = arrivalOf(event.target)
+  const second = lastUp && isSecondTap(lastUp, point) ? lastUp : undefined
   // A double tap that began on the screen before this one (or was itself swallowed) ends there.
-  const secondTap = !!lastUp && (lastUp.refused || (arrival !== undefined && lastUp.time <= arrival.at)) && isSecondTap(lastUp, point)
-  const refused = !!arrival && (arrival.arriving() || secondTap)
+  const cameBetween = !!arrival && (arrival.arriving() || (!!second && (second.refused || second.time <= arrival.at)))
+  // So does one whose first tap closed a dialog: what the dialog covered did not ask for a second.
+  const refused = cameBetween || (!!second && second.time <= uncoveredAt)
   current = { start: time, refused }
   if (refused) swallow(event)
 }
@@ -84,5 +94,6 @@ export function installTapGuard(target: Window = window): () => void {
     for (const type of REST) target.removeEventListener(type, onRest, OPTIONS)
     current = undefined
     lastUp = undefined
+    uncoveredAt = -Infinity
   }
 }

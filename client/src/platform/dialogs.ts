@@ -10,7 +10,7 @@ import 'vant/es/button/style/index'
 import './dialogs.css'
 import { interceptBack } from './backKey'
 import { holdFocus } from './focusTrap'
-import { markArrival } from '@/core/tapGuard'
+import { markArrival, markUncovered } from '@/core/tapGuard'
 import type { PromptOptions } from './ui'
 
 interface DialogShape {
@@ -42,6 +42,7 @@ export function openDialog(shape: DialogShape): Promise<number> {
       if (!show.value) return
       answer = index
       show.value = false
+      markUncovered()
       release()
       releaseFocus()
     }
