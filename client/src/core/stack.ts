@@ -29,7 +29,6 @@ export interface ScreenDecl {
  * each with the forms that share it (`never` when one screen serves it). Whatever the stack
  * opens, finds or tells is one of them: a misspelt name fails the type check.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface PageNames {}
 export type PageName = keyof PageNames & string
 type FormOf<P extends PageName> = PageNames[P]
@@ -48,8 +47,6 @@ export interface Panel {
 export interface ScreenEntry {
   uid: number
   id: PageName
-  /** Which of the screens sharing its page name it is. */
-  form?: string
   /** Null while its code is on the way: the screen shows in its frame meanwhile. */
   component: Component | null
   visible: boolean
@@ -152,13 +149,12 @@ export function currentEntry(): ScreenEntry | undefined {
   return undefined
 }
 
-function createEntry(id: string, form: string | undefined, component: Component | null, visible: boolean): ScreenEntry {
+function createEntry(id: string, component: Component | null, visible: boolean): ScreenEntry {
   let markMounted!: (ok?: boolean | Promise<boolean>) => void
   const mounted = new Promise<boolean>((resolve) => (markMounted = (ok = true) => resolve(ok)))
   return reactive({
     uid: nextUid++,
     id: id as PageName,
-    form,
     component: component && markRaw(component),
     visible,
     hooks: {},
@@ -250,12 +246,12 @@ function open(id: string, options: OpenOptions): Promise<boolean> {
   const key = codeKey(id, form)
   const known = loaded.get(key)
   // A screen whose code is here already goes on the stack at once, in this same turn.
-  if (known) return place(id, form, known, hidden, fresh).mounted
+  if (known) return place(id, known, hidden, fresh).mounted
   // One to be shown comes at once in its frame, which its code fills when it arrives: the tap
   // that opened it is answered now, however slow the line.
-  const frame = hidden ? undefined : place(id, form, null, false, fresh)
+  const frame = hidden ? undefined : place(id, null, false, fresh)
   const opening = fetchCode(id, form).then((got) => {
-    if (got === 'here') return frame ? fill(frame, loaded.get(key)!) : place(id, form, loaded.get(key)!, hidden, fresh).mounted
+    if (got === 'here') return frame ? fill(frame, loaded.get(key)!) : place(id, loaded.get(key)!, hidden, fresh).mounted
     if (frame) removeEntry(frame)
     return got === 'unreachable' ? unreachable() : false
   })
@@ -266,8 +262,8 @@ function open(id: string, options: OpenOptions): Promise<boolean> {
   return opening
 }
 
-function place(id: string, form: string | undefined, component: Component | null, hidden: boolean, fresh: boolean): ScreenEntry {
-  const entry = createEntry(id, form, component, !hidden)
+function place(id: string, component: Component | null, hidden: boolean, fresh: boolean): ScreenEntry {
+  const entry = createEntry(id, component, !hidden)
   if (fresh) {
     const old = entryOf(id)
     if (old) {
