@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill'
-import { loadBarcodeReader, openRearCamera } from './camera'
+import { loadBarcodeReader, openRearCamera, watchPageSight } from './camera'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -38,6 +38,43 @@ describe('openRearCamera', () => {
   it('a page without the camera interface (not secure, an old browser) is unsupported', async () => {
     withCamera(undefined)
     expect(await openRearCamera()).toBe('unsupported')
+  })
+})
+
+describe('watchPageSight', () => {
+  let sight: DocumentVisibilityState = 'visible'
+  afterEach(() => {
+    sight = 'visible'
+    delete (document as { visibilityState?: unknown }).visibilityState
+  })
+  const happen: Record<string, () => void> = {
+    hidden: () => {
+      sight = 'hidden'
+      document.dispatchEvent(new Event('visibilitychange'))
+    },
+    visible: () => {
+      sight = 'visible'
+      document.dispatchEvent(new Event('visibilitychange'))
+    },
+    pagehide: () => window.dispatchEvent(new Event('pagehide')),
+    pageshow: () => window.dispatchEvent(new Event('pageshow')),
+  }
+
+  it.each([
+    { name: 'locked and unlocked', events: ['hidden', 'visible'], told: [false, true] },
+    { name: 'left without a change of visibility, and back from the cache', events: ['pagehide', 'pageshow'], told: [false, true] },
+    // Chromium's order on leaving and on coming back from the back-forward cache.
+    { name: 'left and back, each told once', events: ['hidden', 'pagehide', 'visible', 'pageshow'], told: [false, true] },
+    { name: 'a page left is not back by being visible alone', events: ['pagehide', 'visible'], told: [false] },
+    { name: 'shown on load while in sight: nothing', events: ['pageshow', 'visible'], told: [] },
+  ])('$name', ({ events, told }) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => sight })
+    const seen: boolean[] = []
+    const unwatch = watchPageSight((inSight) => seen.push(inSight))
+    for (const event of events) happen[event]!()
+    unwatch()
+    happen.hidden!()
+    expect(seen).toEqual(told)
   })
 })
 

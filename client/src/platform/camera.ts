@@ -36,6 +36,44 @@ export function stopCamera(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop()
 }
 
+/** Whether the page is in sight: not behind a locked screen, another app or another tab. */
+export function pageInSight(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden'
+}
+
+/**
+ * Tells `change` each time the page goes out of sight (false) or comes back (true); gives the way
+ * to stop listening. A page being left says so by `pagehide`, which some browsers send without a
+ * change of visibility, and comes back from the back-forward cache by `pageshow`.
+ */
+export function watchPageSight(change: (inSight: boolean) => void): () => void {
+  let left = false
+  let told = pageInSight()
+  const tell = () => {
+    const now = !left && pageInSight()
+    if (now === told) return
+    told = now
+    change(now)
+  }
+  const onVisibility = () => tell()
+  const onHide = () => {
+    left = true
+    tell()
+  }
+  const onShow = () => {
+    left = false
+    tell()
+  }
+  document.addEventListener('visibilitychange', onVisibility)
+  window.addEventListener('pagehide', onHide)
+  window.addEventListener('pageshow', onShow)
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility)
+    window.removeEventListener('pagehide', onHide)
+    window.removeEventListener('pageshow', onShow)
+  }
+}
+
 /** A short buzz where the phone has a vibrator and the browser lets the page use it. */
 export function buzz(): void {
   try {
