@@ -1,13 +1,13 @@
 // The client on the phone: a card's barcode read by the camera, a pasted column of numbers, a
 // 20-digit number typed key by key, and the client as a web app that installs and opens without
 // a network.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import bwipjs from 'bwip-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, phoneProfile, repoRoot } from './browser.js'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { CHROMIUM_ARGS, chromiumPath, launchChromium, phoneProfile, repoRoot } from './browser.js'
 import {
   DEMO_LOGIN,
   DEMO_PASSWORD,
@@ -128,6 +128,75 @@ describe('a scan with the camera', () => {
       // The browser here has no reader of its own: the build's WebAssembly, served as such.
       expect(wasm).toEqual(['200 application/wasm'])
       expect(refused).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('a scan while the page is out of sight', () => {
+  let browser: Browser | undefined
+  let dir = ''
+  const OTHER_CARD = '8986099000000000219'
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ptt-card-'))
+    writeFileSync(join(dir, 'card.y4m'), y4m(640, 480, barcodePicture(`${CARD}F`, 640, 480)))
+    // Headless Chromium keeps a tab in the background visible; a page kept in the back-forward
+    // cache is really hidden (pagehide, then visibilitychange) and shown again on its return.
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        ...CHROMIUM_ARGS,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${join(dir, 'card.y4m')}`,
+      ],
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('lets the camera go while hidden and reads the next card once back', async () => {
+    const context = await browser!.newContext({ ...phoneProfile(), permissions: ['camera'], bypassCSP: true })
+    try {
+      const page = await context.newPage()
+      await page.goto(e2e.baseUrl)
+      await openBatch(page)
+      await page.locator('[data-screen="createAgentUser"] [data-test="iccid-new"] [aria-label="扫码输入"]').tap()
+      await singles(page).first().waitFor({ timeout: 20_000 })
+      expect(await singles(page).allTextContents()).toEqual([shown(CARD)])
+      await page.evaluate(() => {
+        const w = window as unknown as { scanned: MediaStream; sights: string[] }
+        w.scanned = document.querySelector<HTMLVideoElement>('[data-test="scan-sheet"] video')!.srcObject as MediaStream
+        w.sights = []
+        document.addEventListener('visibilitychange', () => w.sights.push(document.visibilityState))
+      })
+
+      // Another card before the camera while the page is away: the device opened again shows it.
+      const next = join(dir, 'next.y4m')
+      writeFileSync(next, y4m(640, 480, barcodePicture(`${OTHER_CARD}F`, 640, 480)))
+      renameSync(next, join(dir, 'card.y4m'))
+      await page.goto('about:blank')
+      await page.goBack({ waitUntil: 'commit' })
+
+      await singles(page).nth(1).waitFor({ timeout: 20_000 })
+      expect(await singles(page).allTextContents()).toEqual([shown(OTHER_CARD), shown(CARD)])
+      const after = await page.evaluate(() => {
+        const w = window as unknown as { scanned: MediaStream; sights: string[] }
+        const now = document.querySelector<HTMLVideoElement>('[data-test="scan-sheet"] video')!.srcObject as MediaStream | null
+        return {
+          sights: w.sights,
+          before: w.scanned.getTracks().map((t) => t.readyState),
+          now: now?.getTracks().map((t) => t.readyState),
+        }
+      })
+      // The same page, hidden and shown again, not loaded anew.
+      expect(after).toEqual({ sights: ['hidden', 'visible'], before: ['ended'], now: ['live'] })
     } finally {
       await context.close()
     }
