@@ -82,7 +82,9 @@ export function ensureClientBuilt(): void {
   }
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
   const outDir = process.env.PTT_E2E_DIST ? ['--', '--outDir', clientDist, '--emptyOutDir'] : []
-  const r = spawnSync(npm, ['run', 'build', '-w', 'client', ...outDir], { cwd: repoRoot, encoding: 'utf8' })
+  // Vitest sets NODE_ENV=test, and a build under it is no production build: no service worker.
+  const env = { ...process.env, NODE_ENV: 'production' }
+  const r = spawnSync(npm, ['run', 'build', '-w', 'client', ...outDir], { cwd: repoRoot, env, encoding: 'utf8' })
   if (r.status !== 0) throw new Error(`client build failed:\n${r.stdout}\n${r.stderr}`)
   if (!existsSync(built)) throw new Error('the client build made no index.html')
 }
