@@ -53,6 +53,12 @@ export interface E2eOptions {
    * until the block ends; otherwise each test has a fresh service and its pages close after it.
    */
   shared?: boolean
+  /**
+   * The folder of the built client the service serves, asked each time a service starts; the
+   * run's copy of the build unless given. A test that changes the files there changes what the
+   * service serves from then on.
+   */
+  clientDir?: () => string
 }
 
 /** Registers the hooks of a test file (or of a describe): one browser, a fresh service and database per test. */
@@ -73,7 +79,7 @@ export function useE2e(opts: E2eOptions = {}): E2e {
   async function startService(): Promise<void> {
     raw = openSqliteFile(':memory:')
     await seedDemo(sqliteDb(raw))
-    app = buildApp(sqliteDb(raw), { clientDir })
+    app = buildApp(sqliteDb(raw), { clientDir: opts.clientDir?.() ?? clientDir })
     await app.listen({ host: '127.0.0.1', port: 0 })
     baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   }
@@ -89,7 +95,7 @@ export function useE2e(opts: E2eOptions = {}): E2e {
   }
 
   beforeAll(async () => {
-    if (!clientDir) {
+    if (!clientDir && !opts.clientDir) {
       ensureClientBuilt()
       ownCopy = mkdtempSync(join(tmpdir(), 'ptt-e2e-client-'))
       cpSync(clientDist, ownCopy, { recursive: true })
