@@ -1,5 +1,6 @@
 // Swipe rows whose red button asks first: the row stays open under the question and slides closed after it.
 import type { ComponentPublicInstance } from 'vue'
+import { toastSuccess } from '@/core/success'
 import { confirm } from '@/platform/ui'
 import { followSwipeFocus, type SwipeCellLike } from '@/widgets/swipeKeys'
 
@@ -41,6 +42,17 @@ export function useSwipeRows() {
     },
     close(key: unknown) {
       cells.get(String(key))?.close()
+    },
+    /**
+     * The red button's delete: asked first, then sent; the row slides closed either way, and
+     * goes from the list (`drop`) with "删除成功" once the service has done it.
+     */
+    async remove(key: unknown, send: () => Promise<unknown>, drop: () => void): Promise<void> {
+      const done = (await confirmDelete()) && (await send())
+      cells.get(String(key))?.close()
+      if (!done) return
+      drop()
+      toastSuccess('删除成功')
     },
     opened(key: unknown, now: boolean) {
       if (now) open.add(String(key))
