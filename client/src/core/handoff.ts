@@ -110,21 +110,29 @@ export const handoff = {
 /** Keys that hold a whole list reply, and the record each of its rows is. */
 type ListKey = { [K in HandoffKey]: ValueOf<K> extends ServiceReply<(infer R)[]> ? K : never }[HandoffKey]
 type RowOf<L extends ListKey> = ValueOf<L> extends ServiceReply<(infer R)[]> ? R : never
-type IdKey = 'groupId' | 'userId' | 'itemId'
+type IdKey = 'agentId' | 'groupId' | 'userId' | 'itemId'
+
+/** A record handed to the screen it opens: its id, as text, and nothing else. */
+export function recordHandoff(idKey: IdKey) {
+  return {
+    handOver: (row: { id: unknown }): void => handoff.set(idKey, asText(row.id)),
+    /** The id handed over; empty when none. */
+    openedId: (): string => handoff.get(idKey) ?? '',
+  }
+}
 
 /**
  * A record opened from a list: the list reply stored as it came (a refusal too), the id of the
- * row opened, as text, and that row found again in the stored list (a number and its text are the
- * same id). The owner of a flow's keys builds on it.
+ * row opened, and that row found again in the stored list (a number and its text are the same
+ * id). The owner of a flow's keys builds on it.
  */
 export function listHandoff<L extends ListKey>(listKey: L, idKey: IdKey) {
-  const openedId = (): string => handoff.get(idKey) ?? ''
+  const record = recordHandoff(idKey)
   return {
+    ...record,
     storeList: (reply: ServiceReply<RowOf<L>[]>): void => handoff.set(listKey, reply as Writable<L>),
-    handOver: (row: { id: unknown }): void => handoff.set(idKey, asText(row.id)),
-    openedId,
     /** The row of the stored list with this id; undefined for an empty id, or none stored or listed. */
-    listed(id: string = openedId()): RowOf<L> | undefined {
+    listed(id: string = record.openedId()): RowOf<L> | undefined {
       const data: unknown = (handoff.get(listKey) as ServiceReply<unknown> | null)?.data
       if (id === '' || !Array.isArray(data)) return undefined
       return data.find((row) => row !== null && typeof row === 'object' && asText((row as { id?: unknown }).id) === id)

@@ -2,7 +2,8 @@
 import type { ScreenDecl } from '@/core/stack'
 
 /** The modules that own a flow's hand-off keys: each reads, checks and writes its keys in one place. */
-export type HandoffModule = 'unitHandoff' | 'userHandoff' | 'batchDraft' | 'saleFlow' | 'agentHandoff' | 'groupHandoff' | 'reminders' | 'agentProfile'
+export const HANDOFF_MODULES = ['unitHandoff', 'userHandoff', 'batchDraft', 'saleFlow', 'agentHandoff', 'groupHandoff', 'reminders', 'agentProfile'] as const
+export type HandoffModule = (typeof HANDOFF_MODULES)[number]
 
 export interface CatalogueEntry extends ScreenDecl {
   /** The hand-off modules through which it takes its record (or hands it on). */

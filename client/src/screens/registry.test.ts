@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { CatalogueEntry, HandoffModule } from './catalogue'
+import { HANDOFF_MODULES, type CatalogueEntry } from './catalogue'
 import { screens } from './registry'
 
 // Each screen's own source, by path from this folder.
 const sources = import.meta.glob<string>('./*/*.{vue,ts}', { query: '?raw', import: 'default', eager: true })
 const catalogue = screens as Record<string, CatalogueEntry>
-const HANDOFF_MODULES: HandoffModule[] = ['unitHandoff', 'userHandoff', 'batchDraft', 'saleFlow', 'agentHandoff', 'groupHandoff', 'reminders', 'agentProfile']
 
 // The sources that make up a page: its own file, its list's, and what they import from their folder
 // (a shared detail layout, a list's rows), but not the hand-off modules themselves.
@@ -18,7 +17,7 @@ function filesOf(id: string): string[] {
     seen.add(path)
     const folder = path.split('/').slice(0, -1).join('/')
     for (const [, name] of sources[path]!.matchAll(/from '\.\/([A-Za-z_]+(?:\.vue)?)'/g)) {
-      if (HANDOFF_MODULES.includes(name as HandoffModule)) continue
+      if ((HANDOFF_MODULES as readonly string[]).includes(name!)) continue
       visit(`${folder}/${name!.endsWith('.vue') ? name : `${name}.ts`}`)
     }
   }
@@ -48,7 +47,7 @@ describe('the screen catalogue', () => {
       if (entry.forms) continue
       const imported = new Set<string>()
       for (const path of filesOf(id))
-        for (const [, name] of sources[path]!.matchAll(/from '(?:\.\/|\.\.\/[A-Za-z]+\/)([A-Za-z]+)'/g)) if (HANDOFF_MODULES.includes(name as HandoffModule)) imported.add(name!)
+        for (const [, name] of sources[path]!.matchAll(/from '(?:\.\/|\.\.\/[A-Za-z]+\/)([A-Za-z]+)'/g)) if ((HANDOFF_MODULES as readonly string[]).includes(name!)) imported.add(name!)
       const declared = [...(entry.handoffs ?? [])].sort()
       if (declared.join() !== [...imported].sort().join()) wrong[id] = { declared, imported: [...imported].sort() }
     }
